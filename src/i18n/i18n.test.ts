@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { en } from './en';
+import { es } from './es';
+import { id } from './id';
+import {
+  applyStoredLanguage,
+  chooseLanguage,
+  currentLanguage,
+  normalizeLanguage,
+  onLanguageChange,
+  tr,
+  trKey,
+} from './index';
+import { pt } from './pt';
+
+function deviceLanguage(name: string) {
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(name);
+}
+
+afterEach(() => {
+  chooseLanguage('en');
+});
+
+describe('normalizeLanguage', () => {
+  it.each([
+    ['in-ID', 'id'],
+    ['id', 'id'],
+    ['es-419', 'es'],
+    ['ES', 'es'],
+    ['pt-BR', 'pt'],
+    ['fr-FR', 'en'],
+    ['zh', 'en'],
+    ['', 'en'],
+  ])('%s gives %s', (name, lang) => {
+    expect(normalizeLanguage(name)).toBe(lang);
+  });
+});
+
+describe('translation tables', () => {
+  it.each([
+    ['es', es],
+    ['pt', pt],
+    ['id', id],
+  ])('%s replaces exactly the 58 keys, all known to English', (_lang, table) => {
+    const keys = Object.keys(table);
+    expect(keys).toHaveLength(58);
+    expect(keys.filter((k) => !(k in en))).toEqual([]);
+    expect(Object.values(table).every((v) => typeof v === 'string' && v !== '')).toBe(true);
+  });
+
+  it('all three replace the same keys', () => {
+    expect(Object.keys(pt).sort()).toEqual(Object.keys(es).sort());
+    expect(Object.keys(id).sort()).toEqual(Object.keys(es).sort());
+  });
+
+  it('keeps the special characters of the English texts', () => {
+    expect(en['common.loading']).toBe('Loading…');
+    expect(en['call.lowBalance']).toBe('Low balance — top up to keep the call going');
+    expect(en['bonus.claimed']).toBe('Claimed today ✓');
+    expect(en['wallet.coinsNeverExpire']).toBe('Choose a package · Coins never expire');
+  });
+});
+
+describe('tr', () => {
+  it('fills parameters in the current language', () => {
+    expect(tr('call.rate', { n: 50, sec: 30 })).toBe('50 coins / 30s');
+    chooseLanguage('id');
+    expect(tr('call.rate', { n: 50, sec: 30 })).toBe('50 koin / 30d');
+  });
+
+  it('replaces every occurrence of a placeholder', () => {
+    const text = tr('home.ticketRule', { sec: 60, normal: 50, premium: 90 });
+    expect(text).toBe(
+      'This ticket covers the match and the first 60 seconds. After that, 50 coins / 60s. A premium host costs 90.',
+    );
+  });
+
+  it('leaves placeholders without parameters untouched', () => {
+    expect(tr('people.rate')).toBe('{n} coins / {sec}s');
+    expect(tr('people.rate', { n: 5 })).toBe('5 coins / {sec}s');
+  });
+
+  it('falls back to English, then to the key itself', () => {
+    chooseLanguage('es');
+    expect(tr('wallet.earnHint')).toBe(en['wallet.earnHint']);
+    expect(tr('nav.people')).toBe('Gente');
+    expect(tr('ledger.mystery')).toBe('ledger.mystery');
+    expect(trKey('no.such.key')).toBe('no.such.key');
+    expect(trKey('ledger.gift')).toBe('Regalo');
+  });
+});
+
+describe('language choice', () => {
+  it.each([
+    ['ES', 'en-US', 'es'],
+    ['pt', 'en-US', 'pt'],
+    ['Auto', 'in-ID', 'id'],
+    [null, 'pt-BR', 'pt'],
+    [null, '', 'en'],
+  ])('stored %s with device %s gives %s', (stored, device, lang) => {
+    if (stored !== null) localStorage.setItem('tazu_lang', stored);
+    deviceLanguage(device);
+    applyStoredLanguage();
+    expect(currentLanguage()).toBe(lang);
+  });
+
+  it('follows the device when the storage cannot be read', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    deviceLanguage('es-MX');
+    applyStoredLanguage();
+    expect(currentLanguage()).toBe('es');
+  });
+
+  it('stores the choice, "Auto" following the device, and notifies listeners', () => {
+    const seen: string[] = [];
+    const stop = onLanguageChange((lang) => seen.push(lang));
+    chooseLanguage('pt');
+    expect(localStorage.getItem('tazu_lang')).toBe('pt');
+    deviceLanguage('id-ID');
+    chooseLanguage('Auto');
+    expect(localStorage.getItem('tazu_lang')).toBe('Auto');
+    expect(currentLanguage()).toBe('id');
+    stop();
+    chooseLanguage('en');
+    expect(seen).toEqual(['pt', 'id']);
+  });
+
+  it('still changes the language when the storage cannot be written', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    chooseLanguage('es');
+    expect(currentLanguage()).toBe('es');
+  });
+});

@@ -1,0 +1,26 @@
+import './theme.css';
+
+export { AppFrame, useAppFrame } from './AppFrame';
+export { AppLogo, Wordmark } from './AppLogo';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { APP_ICON, APP_NAME } from './brand';
+export { CoinIcon } from './CoinIcon';
+export {
+  BalancePill,
+  InfoCard,
+  OfflineBanner,
+  PageHeader,
+  PrimaryButton,
+  type PrimaryButtonProps,
+} from './Controls';
+export { countryCode, flagEmoji, formatDuration, regionName, timeAgo } from './format';
+export { ImageWithFallback } from './ImageWithFallback';
+export { LEGAL_PATHS, type LegalLinks, legalLinks } from './legal';
+export { Mascot } from './Mascot';
+export { ScreenContainer } from './ScreenContainer';
+export { Spinner } from './Spinner';
+export { EmptyState, ErrorState } from './States';
+export { lockScroll, useScrollLock } from './scrollLock';
+export { copyText, openExternal, type ShareOutcome, shareLink } from './share';
+export { loadingToast, showToast, ToastArea, type ToastKind } from './Toasts';
+export { UpdatingPill } from './UpdatingPill';

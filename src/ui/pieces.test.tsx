@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { AppFrame } from './AppFrame';
+import { AppLogo } from './AppLogo';
+import { CoinIcon } from './CoinIcon';
+import { PageHeader, PrimaryButton } from './Controls';
+import { ImageWithFallback } from './ImageWithFallback';
+import { ErrorState } from './States';
+import { loadingToast, showToast, ToastArea } from './Toasts';
+
+describe('shared pieces', () => {
+  it('replaces a picture that fails to load by the placeholder', () => {
+    render(<ImageWithFallback src="/missing.png" alt="Portrait" />);
+    fireEvent.error(screen.getByRole('img', { name: 'Portrait' }));
+    expect(screen.getByRole('img', { name: 'Error loading image' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Portrait' })).toBeNull();
+  });
+
+  it('draws the logo at its size and radius', () => {
+    render(<AppLogo size={50} />);
+    const logo = screen.getByRole('img', { name: 'Tazu logo' }) as HTMLImageElement;
+    expect(logo.getAttribute('src')).toBe('/icons/icon-192.png');
+    expect(logo.style.borderRadius).toBe('14px');
+  });
+
+  it('gives each coin its own gradient', () => {
+    const { container } = render(
+      <>
+        <CoinIcon />
+        <CoinIcon />
+      </>,
+    );
+    const ids = Array.from(container.querySelectorAll('linearGradient')).map((g) => g.id);
+    expect(new Set(ids).size).toBe(2);
+    const fills = Array.from(container.querySelectorAll('circle[fill^="url"]')).map((c) =>
+      c.getAttribute('fill'),
+    );
+    expect(fills).toEqual(ids.map((id) => `url(#${id})`));
+  });
+
+  it('runs the actions of the header, the error state and the primary button', () => {
+    const back = vi.fn();
+    const retry = vi.fn();
+    render(
+      <>
+        <PageHeader title="Wallet" onBack={back} />
+        <ErrorState onRetry={retry} />
+        <PrimaryButton disabled>Go</PrimaryButton>
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const primary = screen.getByRole('button', { name: 'Go' }) as HTMLButtonElement;
+    expect(back).toHaveBeenCalledOnce();
+    expect(retry).toHaveBeenCalledOnce();
+    expect(primary.disabled).toBe(true);
+    expect(primary.type).toBe('button');
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+  });
+
+  it('shows toasts inside the frame and dismisses a loading toast', async () => {
+    render(
+      <>
+        <AppFrame>
+          <p>app</p>
+        </AppFrame>
+        <ToastArea />
+      </>,
+    );
+    act(() => showToast('Saved', 'success'));
+    const toast = await screen.findByText('Saved');
+    expect(toast.closest('[data-app-frame]')).not.toBeNull();
+
+    let handle: { dismiss(): void } | undefined;
+    act(() => {
+      handle = loadingToast('Working');
+    });
+    await screen.findByText('Working');
+    act(() => handle?.dismiss());
+    await waitFor(() => expect(screen.queryByText('Working')).toBeNull(), { timeout: 2000 });
+  });
+});

@@ -1,0 +1,72 @@
+// Clipboard, system share sheet and outside pages.
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
+
+/** The older copy path for WebViews without the async clipboard (or where it is refused). */
+function legacyCopy(text: string): boolean {
+  let field: HTMLTextAreaElement | null = null;
+  try {
+    field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.setAttribute('aria-hidden', 'true');
+    field.style.position = 'fixed';
+    field.style.top = '-1000px';
+    field.style.left = '-1000px';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return document.execCommand('copy') === true;
+  } catch {
+    return false;
+  } finally {
+    field?.remove();
+  }
+}
+
+/** True when the text reached the clipboard. */
+export async function copyText(text: string): Promise<boolean> {
+  const value = String(text ?? '');
+  if (value === '') return false;
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(value);
+      return true;
+    }
+  } catch {
+    // Refused or not allowed here: try the older path.
+  }
+  return legacyCopy(value);
+}
+
+/** Offers the system share sheet; without one (or when it fails) copies the text and address. */
+export async function shareLink(title: string, text: string, address: string): Promise<ShareOutcome> {
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title, text, url: address });
+      return 'shared';
+    } catch (err) {
+      if (err instanceof Error && err.name === 'AbortError') return 'cancelled';
+    }
+  }
+  const copied = await copyText(`${text}\n${address}`.trim());
+  return copied ? 'copied' : 'failed';
+}
+
+/**
+ * Opens an outside page without giving it a handle on the app or a referrer. With "noopener"
+ * browsers return null even when the page opened, so only a refused open (it throws) falls
+ * back to showing the address in the app's own view.
+ */
+export function openExternal(address: string): void {
+  try {
+    window.open(address, '_blank', 'noopener,noreferrer');
+  } catch {
+    try {
+      window.location.assign(address);
+    } catch {
+      // An address the view refuses as well: nothing more to try.
+    }
+  }
+}

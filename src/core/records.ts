@@ -265,7 +265,15 @@ export interface EarnOffer {
   shoppingUrl?: string | null;
 }
 
-export const TASK_IDS = ['play_3', 'play_10', 'call_1', 'call_3min', 'gift_1', 'gift_200', 'recharge'] as const;
+export const TASK_IDS = [
+  'play_3',
+  'play_10',
+  'call_1',
+  'call_3min',
+  'gift_1',
+  'gift_200',
+  'recharge',
+] as const;
 export type TaskId = (typeof TASK_IDS)[number];
 
 export interface Task {

@@ -1,0 +1,61 @@
+// Every failure of a service request becomes one ApiError; errorMessage gives the
+// English text that screens show for it.
+import { HttpFailure } from './http';
+
+export interface ApiError {
+  error: string;
+  message: string;
+  [key: string]: unknown;
+}
+
+const UNKNOWN: ApiError = { error: 'unknown', message: 'Something went wrong' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isApiError(value: unknown): value is ApiError {
+  return (
+    isRecord(value) &&
+    !(value instanceof Error) &&
+    typeof value.error === 'string' &&
+    value.error !== '' &&
+    typeof value.message === 'string'
+  );
+}
+
+export function normalizeError(failure: unknown): ApiError {
+  // Already normalized (a caller passing on what it got from normalizeError).
+  if (isApiError(failure)) return failure;
+  if (!(failure instanceof HttpFailure)) return { ...UNKNOWN };
+  if (failure.status === undefined) return { error: 'network_error', message: 'Network error' };
+  const body = failure.body;
+  if (isRecord(body) && typeof body.error === 'string' && body.error !== '') {
+    // The service's own error body, unchanged apart from a missing message read as empty.
+    const message = typeof body.message === 'string' ? body.message : '';
+    return { ...body, error: body.error, message };
+  }
+  return { error: `http_${failure.status}`, message: failure.description };
+}
+
+const MESSAGES: Record<string, string> = {
+  network_error: 'Network error',
+  insufficient_balance: 'Not enough coins',
+  age_required: 'Please confirm your age first',
+  age_under_18: 'You must be 18 or older',
+  blocked: 'This user is unavailable',
+  email_taken: 'Email already registered',
+  invalid_credentials: 'Wrong email or password',
+  sensitive_content: 'Message blocked by moderation',
+  anchor_busy: 'This person is busy',
+  anchor_offline: 'This person is offline',
+  no_anchor_available: 'No one available right now',
+};
+
+/** The text shown for any failure; accepts the failure as it was caught. */
+export function errorMessage(failure: unknown): string {
+  const err = normalizeError(failure);
+  const fixed = Object.hasOwn(MESSAGES, err.error) ? MESSAGES[err.error] : undefined;
+  if (fixed) return fixed;
+  return typeof err.message === 'string' && err.message !== '' ? err.message : 'Something went wrong';
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LocalCache, LocalDataWipe, STORAGE_KEYS, sessionStore, TokenStore } from './storage';
+
+describe('LocalCache', () => {
+  it('keeps values under its own prefix and reads unreadable JSON as absent', () => {
+    LocalCache.set('chat_h1', [{ id: 'm1' }]);
+    expect(LocalCache.get('chat_h1')).toEqual([{ id: 'm1' }]);
+    expect(localStorage.getItem('tazu_cache:chat_h1')).toBe('[{"id":"m1"}]');
+    localStorage.setItem('tazu_cache:gifts', '{not json');
+    expect(LocalCache.get('gifts')).toBeUndefined();
+    expect(LocalCache.get('missing')).toBeUndefined();
+  });
+
+  it('a full storage drops the oldest entries until the new one fits, and never throws', () => {
+    let now = 1000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now++);
+    // jsdom's storage holds about five million characters.
+    const big = 'x'.repeat(1_400_000);
+    for (const key of ['a', 'b', 'c']) LocalCache.set(key, big);
+    LocalCache.set('a', big); // rewritten: now the newest
+    LocalCache.set('d', big);
+    expect(LocalCache.get('b')).toBeUndefined();
+    expect([LocalCache.get('a'), LocalCache.get('c'), LocalCache.get('d')].every((v) => v === big)).toBe(
+      true,
+    );
+    // Larger than the whole storage: given up quietly; the token is never evicted.
+    localStorage.setItem(STORAGE_KEYS.token, 'tok');
+    expect(() => LocalCache.set('huge', 'y'.repeat(6_000_000))).not.toThrow();
+    expect(LocalCache.get('huge')).toBeUndefined();
+    expect(localStorage.getItem(STORAGE_KEYS.token)).toBe('tok');
+  });
+
+  it('LocalDataWipe clears the cache but keeps the token and the language choice', async () => {
+    await TokenStore.save('tok');
+    localStorage.setItem(STORAGE_KEYS.lang, 'pt');
+    LocalCache.set('convos', []);
+    LocalCache.set('anchors:new', []);
+    LocalDataWipe();
+    expect(LocalCache.get('convos')).toBeUndefined();
+    expect(LocalCache.get('anchors:new')).toBeUndefined();
+    expect(await TokenStore.load()).toBe('tok');
+    expect(localStorage.getItem(STORAGE_KEYS.lang)).toBe('pt');
+  });
+});
+
+describe('storage that throws', () => {
+  it('is tolerated by every store', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    await expect(TokenStore.save('t')).resolves.toBeUndefined();
+    await expect(TokenStore.load()).resolves.toBeNull();
+    expect(() => LocalCache.set('k', 1)).not.toThrow();
+    expect(LocalCache.get('k')).toBeUndefined();
+    expect(() => sessionStore.set(STORAGE_KEYS.avExplained, '1')).not.toThrow();
+    expect(sessionStore.get(STORAGE_KEYS.avExplained)).toBeNull();
+  });
+});

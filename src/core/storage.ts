@@ -1,0 +1,204 @@
+// Persistent and per-session storage. Storage never crashes the app: a blocked or
+// full storage, or unreadable JSON, reads as absent and writes carry on.
+import { isNative, preferences } from './platform';
+
+export const STORAGE_KEYS = {
+  token: 'tazu_token',
+  lang: 'tazu_lang',
+  translate: 'tazu_translate',
+  translatePrompted: 'tazu_translate_prompted',
+  /** Per app session (sessionStorage). */
+  avExplained: 'tazu_av_explained',
+} as const;
+
+function local(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function session(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The session token; the platform's own storage inside the native shell. */
+export const TokenStore = {
+  async load(): Promise<string | null> {
+    try {
+      const value = isNative
+        ? await preferences.get(STORAGE_KEYS.token)
+        : local()?.getItem(STORAGE_KEYS.token);
+      return value || null;
+    } catch {
+      return null;
+    }
+  },
+  async save(token: string | null): Promise<void> {
+    try {
+      if (isNative) {
+        if (token) await preferences.set(STORAGE_KEYS.token, token);
+        else await preferences.remove(STORAGE_KEYS.token);
+        return;
+      }
+      if (token) local()?.setItem(STORAGE_KEYS.token, token);
+      else local()?.removeItem(STORAGE_KEYS.token);
+    } catch {
+      // A token that cannot be stored only costs a sign-in on the next start.
+    }
+  },
+};
+
+const CACHE_PREFIX = 'tazu_cache:';
+/** Write time of each cache entry, so a full storage can drop the oldest first. */
+const CACHE_INDEX_KEY = 'tazu_cache_index';
+
+type CacheIndex = Record<string, number>;
+
+function readIndex(store: Storage): CacheIndex {
+  try {
+    const parsed: unknown = JSON.parse(store.getItem(CACHE_INDEX_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CacheIndex) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeIndex(store: Storage, index: CacheIndex): void {
+  try {
+    store.setItem(CACHE_INDEX_KEY, JSON.stringify(index));
+  } catch {
+    // The index is only a hint for eviction.
+  }
+}
+
+function cacheKeys(store: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key?.startsWith(CACHE_PREFIX)) keys.push(key.slice(CACHE_PREFIX.length));
+  }
+  return keys;
+}
+
+/** Removes the oldest entry other than keep; false when there is nothing left to drop. */
+function evictOldest(store: Storage, index: CacheIndex, keep: string): boolean {
+  const candidates = cacheKeys(store).filter((k) => k !== keep);
+  if (candidates.length === 0) return false;
+  // Entries missing from the index count as the oldest.
+  candidates.sort((a, b) => (index[a] ?? 0) - (index[b] ?? 0));
+  const victim = candidates[0];
+  try {
+    store.removeItem(CACHE_PREFIX + victim);
+  } catch {
+    return false;
+  }
+  delete index[victim];
+  return true;
+}
+
+/** Last copies of lists shown before the service answers; survives restarts. */
+export const LocalCache = {
+  get<T>(key: string): T | undefined {
+    const store = local();
+    if (!store) return undefined;
+    try {
+      const raw = store.getItem(CACHE_PREFIX + key);
+      if (raw === null) return undefined;
+      return JSON.parse(raw) as T;
+    } catch {
+      return undefined;
+    }
+  },
+
+  set(key: string, value: unknown): void {
+    const store = local();
+    if (!store) return;
+    let raw: string;
+    try {
+      raw = JSON.stringify(value);
+    } catch {
+      return;
+    }
+    if (raw === undefined) {
+      LocalCache.remove(key);
+      return;
+    }
+    const index = readIndex(store);
+    for (;;) {
+      try {
+        store.setItem(CACHE_PREFIX + key, raw);
+        index[key] = Date.now();
+        writeIndex(store, index);
+        return;
+      } catch {
+        // Full storage: drop older entries until this one fits, or give up quietly.
+        if (!evictOldest(store, index, key)) {
+          writeIndex(store, index);
+          return;
+        }
+      }
+    }
+  },
+
+  remove(key: string): void {
+    const store = local();
+    if (!store) return;
+    try {
+      store.removeItem(CACHE_PREFIX + key);
+      const index = readIndex(store);
+      if (key in index) {
+        delete index[key];
+        writeIndex(store, index);
+      }
+    } catch {
+      // Nothing to do.
+    }
+  },
+
+  clear(): void {
+    const store = local();
+    if (!store) return;
+    try {
+      for (const key of cacheKeys(store)) store.removeItem(CACHE_PREFIX + key);
+      store.removeItem(CACHE_INDEX_KEY);
+    } catch {
+      // Nothing to do.
+    }
+  },
+};
+
+/** Clears the client's local data. The token is cleared by logout; the language choice stays. */
+export function LocalDataWipe(): void {
+  LocalCache.clear();
+}
+
+/** Storage for the current app session only. */
+export const sessionStore = {
+  get(key: string): string | null {
+    try {
+      return session()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set(key: string, value: string): void {
+    try {
+      session()?.setItem(key, value);
+    } catch {
+      // Per-session flags are a convenience.
+    }
+  },
+  remove(key: string): void {
+    try {
+      session()?.removeItem(key);
+    } catch {
+      // Nothing to do.
+    }
+  },
+};

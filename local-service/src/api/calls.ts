@@ -1,0 +1,117 @@
+import { me, requireAdult } from '../auth';
+import { invalid } from '../errors';
+import { idParam, obj, type Routes, str } from '../services';
+import type { CallRow } from '../sim/calls';
+import { toChatMessage } from '../sim/hosts';
+
+const routes: Routes = (app, { ctx, calls, hosts }) => {
+  app.post<{ Body: { mode: 'random' | 'direct'; anchorUid?: string } }>(
+    '/calls/start',
+    {
+      schema: {
+        body: obj({ mode: { type: 'string', enum: ['random', 'direct'] }, anchorUid: str(64, 1) }, ['mode']),
+      },
+    },
+    async (request) => {
+      if (request.body.mode === 'direct' && !request.body.anchorUid)
+        throw invalid('anchorUid is required for a direct call');
+      const call = calls.start(me(request), request.body.mode, request.body.anchorUid);
+      return { call: calls.toCall(call) };
+    },
+  );
+
+  app.get('/calls/active', async (request) => {
+    const call = calls.openCallOf(me(request).id);
+    return { call: call ? calls.toCall(call) : null };
+  });
+
+  app.get('/calls/history', async (request) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM calls WHERE user_id = ? AND status = 'ended' ORDER BY created_at DESC LIMIT 100`,
+      )
+      .all(me(request).id) as CallRow[];
+    return { calls: rows.map((r) => calls.toHistory(r)) };
+  });
+
+  app.get<{ Params: { callId: string } }>(
+    '/calls/:callId',
+    { schema: { params: idParam('callId') } },
+    async (request) => ({
+      call: calls.toCall(calls.ownCall(me(request).id, request.params.callId)),
+    }),
+  );
+
+  app.post<{ Params: { callId: string } }>(
+    '/calls/:callId/hangup',
+    { schema: { params: idParam('callId') } },
+    async (request) => ({
+      ok: true,
+      call: calls.toCall(calls.hangup(me(request).id, request.params.callId)),
+    }),
+  );
+
+  app.post<{ Params: { callId: string } }>(
+    '/calls/:callId/joined',
+    { schema: { params: idParam('callId') } },
+    async (request) => ({
+      ok: true,
+      call: calls.toCall(calls.joined(me(request).id, request.params.callId)),
+    }),
+  );
+
+  app.post<{ Params: { callId: string }; Body: { text: string } }>(
+    '/calls/:callId/chat',
+    { schema: { params: idParam('callId'), body: obj({ text: str(500, 1) }, ['text']) } },
+    async (request) => {
+      const user = me(request);
+      requireAdult(user);
+      const call = calls.ownCall(user.id, request.params.callId);
+      if (call.status !== 'active' || !call.anchor_uid) throw invalid('The call is not connected', 409);
+      const text = request.body.text.trim();
+      if (!text) throw invalid('text must not be blank');
+      const id = ctx.id('cm');
+      const createdAt = ctx.stamp();
+      ctx.db
+        .prepare(
+          'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(id, call.id, 'outbound', text, createdAt);
+      const host = hosts.host(call.anchor_uid);
+      const anchorUid = call.anchor_uid;
+      calls.scheduleCallReply(call, (line) => {
+        ctx.db
+          .prepare(
+            'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(ctx.id('cm'), call.id, 'inbound', line, ctx.stamp());
+        hosts.hostSays(user.id, anchorUid, { type: 'text', text: line });
+      });
+      return {
+        message: {
+          ...toChatMessage(
+            {
+              id,
+              user_id: user.id,
+              anchor_uid: anchorUid,
+              direction: 'outbound',
+              type: 'text',
+              text,
+              image_url: null,
+              thumbnail_url: null,
+              gift_name: null,
+              coins_charged: null,
+              recalled: 0,
+              is_read: 1,
+              created_at: createdAt,
+            },
+            host?.nickname ?? '',
+          ),
+          callId: call.id,
+        },
+      };
+    },
+  );
+};
+
+export default routes;

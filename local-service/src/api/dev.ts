@@ -1,0 +1,240 @@
+import type { FastifyRequest } from 'fastify';
+import { loadUser, toUser, type UserRow } from '../auth';
+import { moveCoins } from '../coins';
+import { fail, invalid } from '../errors';
+import { obj, type Routes, str } from '../services';
+import type { CallRow } from '../sim/calls';
+import type { GiftRow } from '../sim/hosts';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Control endpoints answer only callers on this machine, judged by the socket, not by headers. */
+export function isLoopback(request: FastifyRequest): boolean {
+  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+const WHO = {
+  email: str(254, 1),
+  userId: str(64, 1),
+  displayId: { type: ['integer', 'string'] },
+};
+
+type Who = { email?: string; userId?: string; displayId?: number | string };
+
+const routes: Routes = (app, { ctx, calls, hosts }) => {
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request)) throw fail('not_found');
+  });
+
+  const findUser = (who: Who): UserRow => {
+    let row: UserRow | undefined;
+    if (who.userId)
+      row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(who.userId) as UserRow | undefined;
+    else if (who.email)
+      row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(who.email.trim()) as
+        | UserRow
+        | undefined;
+    else if (who.displayId !== undefined) {
+      row = ctx.db.prepare('SELECT * FROM users WHERE display_id = ?').get(Number(who.displayId)) as
+        | UserRow
+        | undefined;
+    } else throw invalid('Name the user by email, userId or displayId');
+    if (!row) throw fail('not_found', 'No such user');
+    return row;
+  };
+
+  /** A call named by id, or the user's open call. */
+  const findCall = (body: Who & { callId?: string }): CallRow => {
+    if (body.callId) {
+      const row = ctx.db.prepare('SELECT * FROM calls WHERE id = ?').get(body.callId) as CallRow | undefined;
+      if (!row) throw fail('not_found', 'No such call');
+      return row;
+    }
+    const open = calls.openCallOf(findUser(body).id);
+    if (!open) throw fail('not_found', 'The user has no open call');
+    return open;
+  };
+
+  app.post<{ Body: Who & { set?: number; add?: number; reason?: 'admin' | 'topup' } }>(
+    '/dev/coins',
+    {
+      schema: {
+        body: obj({
+          ...WHO,
+          set: { type: 'integer', minimum: 0 },
+          add: { type: 'integer' },
+          reason: { type: 'string', enum: ['admin', 'topup'] },
+        }),
+      },
+    },
+    async (request) => {
+      const user = findUser(request.body);
+      const { set, add } = request.body;
+      if ((set === undefined) === (add === undefined)) throw invalid('Give exactly one of set or add');
+      const reason = request.body.reason ?? 'admin';
+      const balance = ctx.tx(() => {
+        const delta = set !== undefined ? set - user.coin_balance : (add as number);
+        const after = moveCoins(ctx, user.id, delta, reason);
+        if (reason === 'topup' && delta > 0) {
+          ctx.db
+            .prepare(
+              `INSERT INTO task_progress (user_id, day, task_id, progress) VALUES (?, ?, 'recharge', 1)
+               ON CONFLICT(user_id, day, task_id) DO UPDATE SET progress = progress + 1`,
+            )
+            .run(user.id, ctx.iso().slice(0, 10));
+        }
+        return after;
+      });
+      return { ok: true, balance };
+    },
+  );
+
+  app.post<{ Body: Who & { set?: number; add?: number } }>(
+    '/dev/tickets',
+    { schema: { body: obj({ ...WHO, set: { type: 'integer', minimum: 0 }, add: { type: 'integer' } }) } },
+    async (request) => {
+      const user = findUser(request.body);
+      const { set, add } = request.body;
+      if ((set === undefined) === (add === undefined)) throw invalid('Give exactly one of set or add');
+      const tickets = Math.max(0, set ?? user.match_tickets + (add as number));
+      ctx.db.prepare('UPDATE users SET match_tickets = ? WHERE id = ?').run(tickets, user.id);
+      return { ok: true, matchTickets: tickets };
+    },
+  );
+
+  app.get<{ Querystring: Who }>('/dev/user', { schema: { querystring: obj(WHO) } }, async (request) => {
+    const row = findUser(request.query);
+    return { userId: row.id, inviteCode: row.invite_code, user: toUser(ctx, loadUser(ctx, row.id)) };
+  });
+
+  app.post<{ Params: { anchorUid: string }; Body: { presence: 'idle' | 'busy' | 'offline' } }>(
+    '/dev/anchors/:anchorUid/presence',
+    {
+      schema: {
+        body: obj({ presence: { type: 'string', enum: ['idle', 'busy', 'offline'] } }, ['presence']),
+      },
+    },
+    async (request) => {
+      if (!hosts.host(request.params.anchorUid)) throw fail('not_found');
+      hosts.setPresence(request.params.anchorUid, request.body.presence);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { manual?: boolean; holdNext?: number } }>(
+    '/dev/calls/answering',
+    {
+      schema: {
+        body: obj({ manual: { type: 'boolean' }, holdNext: { type: 'integer', minimum: 0, maximum: 100 } }),
+      },
+    },
+    async (request) => {
+      if (request.body.manual !== undefined) calls.manualAnswer = request.body.manual;
+      if (request.body.holdNext !== undefined) calls.holdNext = request.body.holdNext;
+      return { ok: true, manual: calls.manualAnswer, holdNext: calls.holdNext };
+    },
+  );
+
+  const CALL_BODY = obj({ ...WHO, callId: str(128, 1), reason: str(64, 1) });
+
+  app.post<{ Body: Who & { callId?: string } }>(
+    '/dev/calls/accept',
+    { schema: { body: CALL_BODY } },
+    async (request) => {
+      const call = findCall(request.body);
+      if (!calls.accept(call.id)) throw invalid(`The call is ${call.status}, not ringing`, 409);
+      return { ok: true, callId: call.id };
+    },
+  );
+
+  app.post<{ Body: Who & { callId?: string; reason?: string } }>(
+    '/dev/calls/reject',
+    { schema: { body: CALL_BODY } },
+    async (request) => {
+      const call = findCall(request.body);
+      if (!calls.reject(call.id, request.body.reason ?? 'declined'))
+        throw invalid(`The call is ${call.status}`, 409);
+      return { ok: true, callId: call.id };
+    },
+  );
+
+  app.post<{ Body: Who & { callId?: string; reason?: string } }>(
+    '/dev/calls/end',
+    { schema: { body: CALL_BODY } },
+    async (request) => {
+      const call = findCall(request.body);
+      if (!calls.end(call.id, request.body.reason ?? 'anchor_hangup'))
+        throw invalid('The call has already ended', 409);
+      return { ok: true, callId: call.id };
+    },
+  );
+
+  app.post<{ Params: { anchorUid: string }; Body: Who & { text?: string; imageUrl?: string } }>(
+    '/dev/anchors/:anchorUid/message',
+    { schema: { body: obj({ ...WHO, text: str(2000, 1), imageUrl: str(500, 1) }) } },
+    async (request) => {
+      const user = findUser(request.body);
+      if (!hosts.host(request.params.anchorUid)) throw fail('not_found');
+      const { text, imageUrl } = request.body;
+      const row = hosts.hostSays(
+        user.id,
+        request.params.anchorUid,
+        imageUrl ? { type: 'image', image_url: imageUrl } : { type: 'text', text: text ?? 'Hello! 👋' },
+      );
+      return { ok: true, messageId: row?.id };
+    },
+  );
+
+  app.post<{
+    Params: { anchorUid: string };
+    Body: Who & { giftId?: string; giftName?: string; qty?: number };
+  }>(
+    '/dev/anchors/:anchorUid/gift-request',
+    {
+      schema: {
+        body: obj({
+          ...WHO,
+          giftId: str(64, 1),
+          giftName: str(64, 1),
+          qty: { type: 'integer', minimum: 1, maximum: 99 },
+        }),
+      },
+    },
+    async (request) => {
+      const user = findUser(request.body);
+      if (!hosts.host(request.params.anchorUid)) throw fail('not_found');
+      const { giftId, giftName } = request.body;
+      let gift: GiftRow | undefined;
+      if (giftId || giftName) {
+        gift = ctx.db
+          .prepare('SELECT * FROM gifts WHERE id = ? OR name = ?')
+          .get(giftId ?? '', giftName ?? '') as GiftRow | undefined;
+        if (!gift) throw fail('not_found', 'No such gift');
+      }
+      const row = hosts.giftRequest(user.id, request.params.anchorUid, gift, request.body.qty ?? 1);
+      return { ok: true, messageId: row?.id, text: row?.text };
+    },
+  );
+
+  app.post<{ Params: { anchorUid: string }; Body: Who & { messageId: string } }>(
+    '/dev/anchors/:anchorUid/recall',
+    { schema: { body: obj({ ...WHO, messageId: str(128, 1) }, ['messageId']) } },
+    async (request) => {
+      const user = findUser(request.body);
+      hosts.recall(user.id, request.params.anchorUid, request.body.messageId);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: Who & { text?: string } }>(
+    '/dev/support/reply',
+    { schema: { body: obj({ ...WHO, text: str(2000, 1) }) } },
+    async (request) => {
+      const user = findUser(request.body);
+      hosts.supportReply(user.id, request.body.text);
+      return { ok: true };
+    },
+  );
+};
+
+export default routes;

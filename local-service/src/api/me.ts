@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ageOn, checkPassword, hashPassword, loadUser, me, toUser, type UserRow } from '../auth';
+import type { Ctx } from '../context';
+import { fail, invalid } from '../errors';
+import { disconnectUser } from '../realtime';
+import { obj, type Routes, str } from '../services';
+import { PASSWORD } from './auth';
+
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+
+/** Binds someone's invite code; both sides get free match tickets. */
+export function bindReferral(ctx: Ctx, user: UserRow, rawCode: string): void {
+  const code = rawCode.trim().toUpperCase();
+  if (user.referred_by) throw fail('already_bound');
+  if (!/^[A-Z0-9]{6}$/.test(code)) throw fail('invalid_code');
+  if (code === user.invite_code) throw fail('self_code');
+  const owner = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(code) as
+    | { id: string }
+    | undefined;
+  if (!owner) throw fail('invalid_code');
+  ctx.tx(() => {
+    const tickets = ctx.settings.rewardTickets;
+    ctx.db
+      .prepare(
+        'UPDATE users SET referred_by = ?, match_tickets = match_tickets + ? WHERE id = ? AND referred_by IS NULL',
+      )
+      .run(owner.id, tickets, user.id);
+    ctx.db.prepare('UPDATE users SET match_tickets = match_tickets + ? WHERE id = ?').run(tickets, owner.id);
+  });
+}
+
+/** Checks a birth date; an age under 18 restricts the account for good. */
+function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
+  const age = ageOn(birthDate, ctx.now());
+  if (age === undefined) throw invalid('birthDate is not a valid past date');
+  if (user.age_blocked) throw fail('age_under_18');
+  if (age < 18) {
+    ctx.db.prepare('UPDATE users SET age_blocked = 1, birthday = ? WHERE id = ?').run(birthDate, user.id);
+    throw fail('age_under_18');
+  }
+  ctx.db
+    .prepare('UPDATE users SET age_confirmed_at = COALESCE(age_confirmed_at, ?), birthday = ? WHERE id = ?')
+    .run(ctx.iso(), birthDate, user.id);
+}
+
+interface ProfileBody {
+  nickname?: string;
+  avatarUrl?: string;
+  gender?: string;
+  birthday?: string;
+  onboarded?: boolean;
+  email?: string;
+  currentPassword?: string;
+}
+
+const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
+  app.post<{ Body: { birthDate: string } }>(
+    '/me/age-confirm',
+    { schema: { body: obj({ birthDate: DATE }, ['birthDate']) } },
+    async (request) => {
+      confirmAge(ctx, me(request), request.body.birthDate);
+      return { ok: true, user: toUser(ctx, loadUser(ctx, me(request).id)) };
+    },
+  );
+
+  app.patch<{ Body: ProfileBody }>(
+    '/me',
+    {
+      schema: {
+        body: obj({
+          nickname: str(24),
+          avatarUrl: { type: 'string', maxLength: 500, pattern: '^(/|https?://)' },
+          gender: { type: 'string', enum: ['female', 'male', 'unknown'] },
+          birthday: DATE,
+          onboarded: { type: 'boolean' },
+          email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+          currentPassword: str(200),
+        }),
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      const body = request.body;
+      const email = body.email?.trim();
+      if (email && email.toLowerCase() !== user.email.toLowerCase()) {
+        if (
+          !body.currentPassword ||
+          !(await checkPassword(body.currentPassword, user.pw_salt, user.pw_hash))
+        ) {
+          throw fail('bad_creds');
+        }
+        const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id);
+        if (taken) throw fail('email_taken');
+      }
+      if (body.birthday !== undefined) confirmAge(ctx, user, body.birthday);
+      const nickname = body.nickname?.trim();
+      if (body.nickname !== undefined && !nickname) throw invalid('nickname must not be empty');
+      ctx.db
+        .prepare(
+          `UPDATE users SET nickname = COALESCE(?, nickname), avatar_url = COALESCE(?, avatar_url),
+             gender = COALESCE(?, gender), onboarded = CASE WHEN ? THEN 1 ELSE onboarded END,
+             email = COALESCE(?, email) WHERE id = ?`,
+        )
+        .run(
+          nickname ?? null,
+          body.avatarUrl ?? null,
+          body.gender ?? null,
+          body.onboarded ? 1 : 0,
+          email ?? null,
+          user.id,
+        );
+      return { user: toUser(ctx, loadUser(ctx, user.id)) };
+    },
+  );
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/me/password',
+    {
+      schema: {
+        body: obj({ currentPassword: str(200, 1), newPassword: PASSWORD }, [
+          'currentPassword',
+          'newPassword',
+        ]),
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      if (!(await checkPassword(request.body.currentPassword, user.pw_salt, user.pw_hash)))
+        throw fail('bad_creds');
+      const { salt, hash } = await hashPassword(request.body.newPassword);
+      ctx.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Body: { confirm: string } }>(
+    '/me',
+    { schema: { body: obj({ confirm: { type: 'string', const: 'DELETE' } }, ['confirm']) } },
+    async (request) => {
+      const user = me(request);
+      const open = calls.openCallOf(user.id);
+      if (open) calls.end(open.id, 'user_hangup');
+      const files = ctx.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as {
+        name: string;
+      }[];
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      for (const f of files) fs.rm(path.join(uploadsDir, f.name), { force: true }, () => {});
+      disconnectUser(io, user.id);
+      return { ok: true };
+    },
+  );
+
+  app.get('/me/referral', async (request) => {
+    const user = me(request);
+    const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?').get(user.id) as {
+      n: number;
+    };
+    return {
+      code: user.invite_code,
+      rewardTickets: ctx.settings.rewardTickets,
+      referredCount: count.n,
+      alreadyBound: user.referred_by !== null,
+    };
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/me/referral/bind',
+    { schema: { body: obj({ code: str(32, 1) }, ['code']) } },
+    async (request) => {
+      bindReferral(ctx, me(request), request.body.code);
+      return { user: toUser(ctx, loadUser(ctx, me(request).id)) };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyRequest } from 'fastify';
+import type { User } from '../../src/core/records';
+import type { Ctx } from './context';
+import { fail } from './errors';
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: string, len: number) => Promise<Buffer>;
+
+export interface UserRow {
+  id: string;
+  display_id: number;
+  email: string;
+  pw_salt: string;
+  pw_hash: string;
+  nickname: string;
+  avatar_url: string | null;
+  gender: string | null;
+  birthday: string | null;
+  coin_balance: number;
+  match_tickets: number;
+  onboarded: number;
+  age_confirmed_at: string | null;
+  age_blocked: number;
+  equipped_frame_id: string | null;
+  equipped_entrance_id: string | null;
+  invite_code: string;
+  referred_by: string | null;
+  total_spent: number;
+  total_recharged: number;
+  created_at: string;
+}
+
+export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
+  const salt = crypto.randomBytes(16).toString('hex');
+  const hash = (await scrypt(password, salt, 64)).toString('hex');
+  return { salt, hash };
+}
+
+export async function checkPassword(password: string, salt: string, hash: string): Promise<boolean> {
+  const candidate = await scrypt(password, salt, 64);
+  const stored = Buffer.from(hash, 'hex');
+  return stored.length === candidate.length && crypto.timingSafeEqual(stored, candidate);
+}
+
+function digest(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function createSession(ctx: Ctx, userId: string): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(digest(token), userId, ctx.iso());
+  return token;
+}
+
+export function userForToken(ctx: Ctx, token: string | undefined | null): UserRow | undefined {
+  if (!token || typeof token !== 'string') return undefined;
+  return ctx.db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+    .get(digest(token)) as UserRow | undefined;
+}
+
+export function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+  }
+}
+
+/** The signed-in user of a request that passed the auth hook. */
+export function me(request: FastifyRequest): UserRow {
+  if (!request.user) throw fail('unauthorized');
+  return request.user;
+}
+
+export function loadUser(ctx: Ctx, userId: string): UserRow {
+  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (!row) throw fail('not_found');
+  return row;
+}
+
+export function toUser(ctx: Ctx, row: UserRow): User {
+  const item = ctx.db.prepare('SELECT preview_url, asset_url FROM shop_items WHERE id = ?');
+  const frame = row.equipped_frame_id
+    ? (item.get(row.equipped_frame_id) as { preview_url: string } | undefined)
+    : undefined;
+  const entrance = row.equipped_entrance_id
+    ? (item.get(row.equipped_entrance_id) as { asset_url: string } | undefined)
+    : undefined;
+  return {
+    displayId: row.display_id,
+    nickname: row.nickname,
+    avatarUrl: row.avatar_url,
+    gender: row.gender,
+    email: row.email,
+    coinBalance: row.coin_balance,
+    matchTickets: row.match_tickets,
+    onboarded: row.onboarded === 1,
+    ageConfirmedAt: row.age_confirmed_at,
+    ageBlocked: row.age_blocked === 1,
+    equippedFrameUrl: frame?.preview_url ?? null,
+    equippedEntranceUrl: entrance?.asset_url ?? null,
+    level: Math.floor(row.total_spent / 500) + 1,
+    totalCoinsSpent: row.total_spent,
+    totalRecharged: row.total_recharged,
+  };
+}
+
+/** Paid features need a confirmed adult. */
+export function requireAdult(row: UserRow): void {
+  if (row.age_blocked) throw fail('age_under_18');
+  if (!row.age_confirmed_at) throw fail('age_required');
+}
+
+/** Whole years between a YYYY-MM-DD birth date and now. */
+export function ageOn(birthDate: string, nowMs: number): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d)
+    return undefined;
+  const now = new Date(nowMs);
+  if (date.getTime() > nowMs) return undefined;
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age--;
+  return age;
+}

@@ -1,0 +1,62 @@
+import type { LedgerReason } from '../../src/core/records';
+import type { Ctx } from './context';
+import { fail } from './errors';
+
+/**
+ * Moves coins and writes the ledger row. Must run inside ctx.tx so the balance and its
+ * ledger entry commit together. Throws insufficient_balance instead of going below zero.
+ */
+export function moveCoins(ctx: Ctx, userId: string, amount: number, reason: LedgerReason): number {
+  const row = ctx.db.prepare('SELECT coin_balance FROM users WHERE id = ?').get(userId) as
+    | { coin_balance: number }
+    | undefined;
+  if (!row) throw fail('not_found');
+  const after = row.coin_balance + amount;
+  if (after < 0) throw fail('insufficient_balance');
+  ctx.db
+    .prepare(
+      `UPDATE users SET coin_balance = ?,
+         total_spent = total_spent + ?,
+         total_recharged = total_recharged + ?
+       WHERE id = ?`,
+    )
+    .run(after, amount < 0 ? -amount : 0, reason === 'topup' && amount > 0 ? amount : 0, userId);
+  ctx.db
+    .prepare('INSERT INTO ledger (user_id, reason, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, reason, amount, after, ctx.stamp());
+  ctx.markBalanceChanged(userId);
+  return after;
+}
+
+export function balanceOf(ctx: Ctx, userId: string): number {
+  const row = ctx.db.prepare('SELECT coin_balance FROM users WHERE id = ?').get(userId) as
+    | { coin_balance: number }
+    | undefined;
+  return row?.coin_balance ?? 0;
+}
+
+export const TASKS = [
+  { id: 'play_3', goal: 180, reward: 20 },
+  { id: 'play_10', goal: 600, reward: 50 },
+  { id: 'call_1', goal: 1, reward: 30 },
+  { id: 'call_3min', goal: 180, reward: 50 },
+  { id: 'gift_1', goal: 1, reward: 20 },
+  { id: 'gift_200', goal: 200, reward: 60 },
+  { id: 'recharge', goal: 1, reward: 100 },
+] as const;
+
+export function today(ctx: Ctx): string {
+  return ctx.iso().slice(0, 10);
+}
+
+/** Adds to today's progress of the given tasks. */
+export function bumpTasks(ctx: Ctx, userId: string, changes: Partial<Record<string, number>>): void {
+  const day = today(ctx);
+  const stmt = ctx.db.prepare(
+    `INSERT INTO task_progress (user_id, day, task_id, progress) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, day, task_id) DO UPDATE SET progress = progress + excluded.progress`,
+  );
+  for (const [taskId, amount] of Object.entries(changes)) {
+    if (amount && amount > 0) stmt.run(userId, day, taskId, Math.round(amount));
+  }
+}

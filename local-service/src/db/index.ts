@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Each entry runs once, in order; the applied count lives in user_version.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    display_id INTEGER NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pw_salt TEXT NOT NULL,
+    pw_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar_url TEXT,
+    gender TEXT,
+    birthday TEXT,
+    coin_balance INTEGER NOT NULL DEFAULT 0 CHECK (coin_balance >= 0),
+    match_tickets INTEGER NOT NULL DEFAULT 0 CHECK (match_tickets >= 0),
+    onboarded INTEGER NOT NULL DEFAULT 0,
+    age_confirmed_at TEXT,
+    age_blocked INTEGER NOT NULL DEFAULT 0,
+    equipped_frame_id TEXT,
+    equipped_entrance_id TEXT,
+    invite_code TEXT NOT NULL UNIQUE,
+    referred_by TEXT,
+    total_spent INTEGER NOT NULL DEFAULT 0,
+    total_recharged INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, id);
+
+  CREATE TABLE anchors (
+    uid TEXT PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    avatar_url TEXT NOT NULL,
+    presence TEXT NOT NULL,
+    gender INTEGER NOT NULL,
+    region_code TEXT NOT NULL,
+    coins_per_interval INTEGER NOT NULL,
+    tags TEXT NOT NULL,
+    media TEXT NOT NULL,
+    popularity INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE calls (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    anchor_uid TEXT,
+    mode TEXT NOT NULL,
+    status TEXT NOT NULL,
+    end_reason TEXT,
+    coins_per_interval INTEGER NOT NULL,
+    billing_interval_sec INTEGER NOT NULL,
+    ticket_used INTEGER NOT NULL DEFAULT 0,
+    match_fee INTEGER NOT NULL DEFAULT 0,
+    total_coins_spent INTEGER NOT NULL DEFAULT 0,
+    slices_started INTEGER NOT NULL DEFAULT 0,
+    duration_sec INTEGER NOT NULL DEFAULT 0,
+    channel TEXT NOT NULL,
+    token TEXT NOT NULL,
+    joined_at TEXT,
+    created_at TEXT NOT NULL,
+    connected_at TEXT,
+    ended_at TEXT
+  );
+  CREATE INDEX calls_user ON calls(user_id, created_at);
+
+  CREATE TABLE call_messages (
+    id TEXT PRIMARY KEY,
+    call_id TEXT NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+    direction TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE chat_messages (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    anchor_uid TEXT NOT NULL,
+    direction TEXT NOT NULL,
+    type TEXT NOT NULL,
+    text TEXT,
+    image_url TEXT,
+    thumbnail_url TEXT,
+    gift_name TEXT,
+    coins_charged INTEGER,
+    recalled INTEGER NOT NULL DEFAULT 0,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_user_anchor ON chat_messages(user_id, anchor_uid, created_at);
+
+  CREATE TABLE friends (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    display_id INTEGER NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar_url TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE friend_messages (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    friend_id TEXT NOT NULL REFERENCES friends(id) ON DELETE CASCADE,
+    from_me INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    text TEXT,
+    image_url TEXT,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE support_messages (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_admin INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE gifts (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    coin_cost INTEGER NOT NULL,
+    image_url TEXT,
+    emoji TEXT,
+    hot INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE gift_events (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    anchor_uid TEXT NOT NULL,
+    gift_id TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    coins INTEGER NOT NULL,
+    call_id TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE shop_items (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    coin_cost INTEGER NOT NULL,
+    preview_url TEXT NOT NULL,
+    asset_url TEXT NOT NULL,
+    hot INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE user_items (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    item_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, item_id)
+  );
+
+  CREATE TABLE packages (
+    id TEXT PRIMARY KEY,
+    coins INTEGER NOT NULL,
+    bonus_coins INTEGER NOT NULL DEFAULT 0,
+    price_usd REAL NOT NULL,
+    badge TEXT,
+    google_product_id TEXT,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE checkins (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    streak_day INTEGER NOT NULL,
+    reward INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+
+  CREATE TABLE task_progress (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    task_id TEXT NOT NULL,
+    progress INTEGER NOT NULL DEFAULT 0,
+    claimed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, day, task_id)
+  );
+
+  CREATE TABLE game_pings (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    last_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE blocks (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    anchor_uid TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, anchor_uid)
+  );
+
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'tazu.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 3000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let i = version; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,41 @@
+import type { ServiceErrorCode } from '../../src/core/records';
+
+/** A refusal with one of the codes the client knows. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ServiceErrorCode | string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+const MESSAGES: Partial<Record<ServiceErrorCode, [number, string]>> = {
+  insufficient_balance: [402, 'Not enough coins'],
+  age_required: [403, 'Please confirm your age first'],
+  age_under_18: [403, 'You must be 18 or older'],
+  blocked: [403, 'This user is unavailable'],
+  email_taken: [409, 'Email already registered'],
+  invalid_credentials: [401, 'Wrong email or password'],
+  // Not 401: a wrong password while signed in must not end the session.
+  bad_creds: [403, 'Current password is wrong'],
+  sensitive_content: [400, 'Message blocked by moderation'],
+  anchor_busy: [409, 'This person is busy'],
+  anchor_offline: [409, 'This person is offline'],
+  no_anchor_available: [409, 'No one available right now'],
+  already_bound: [409, "You've already bound a code"],
+  invalid_code: [400, 'Invalid invite code'],
+  self_code: [400, "You can't use your own code"],
+  unauthorized: [401, 'Sign in required'],
+  not_found: [404, 'Not found'],
+};
+
+export function fail(code: ServiceErrorCode, message?: string): ApiFailure {
+  const [status, text] = MESSAGES[code] ?? [400, code];
+  return new ApiFailure(status, code, message ?? text);
+}
+
+export function invalid(message: string, status = 400): ApiFailure {
+  return new ApiFailure(status, 'invalid_request', message);
+}

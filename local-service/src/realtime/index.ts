@@ -1,0 +1,51 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { ServerEvents } from '../../../src/core/events';
+import { userForToken } from '../auth';
+import type { Ctx } from '../context';
+
+type Emits = { [K in keyof ServerEvents]: (payload: ServerEvents[K]) => void };
+
+const room = (userId: string) => `user:${userId}`;
+
+/** Socket.IO on the HTTP server; a connection joins its user's room and only receives events. */
+export function attachRealtime(ctx: Ctx, server: HttpServer): Server<Record<string, never>, Emits> {
+  const io = new Server<Record<string, never>, Emits>(server, {
+    serveClient: false,
+    cors: { origin: false },
+  });
+
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const user = typeof token === 'string' ? userForToken(ctx, token) : undefined;
+    if (!user) {
+      next(new Error('unauthorized'));
+      return;
+    }
+    socket.data.userId = user.id;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    void socket.join(room(socket.data.userId as string));
+  });
+
+  ctx.deliver = (userId, event, payload) => {
+    const target = room(userId);
+    const open = io.sockets.adapter.rooms.get(target)?.size ?? 0;
+    if (open === 0) return false;
+    // biome-ignore lint/suspicious/noExplicitAny: the typed emit cannot follow a generic event name
+    (io.to(target).emit as any)(event, payload);
+    return true;
+  };
+  ctx.broadcast = (event, payload) => {
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    (io.emit as any)(event, payload);
+  };
+  return io;
+}
+
+/** Drops every socket of a user, e.g. when the account is deleted. */
+export function disconnectUser(io: Server<Record<string, never>, Emits>, userId: string): void {
+  io.in(room(userId)).disconnectSockets(true);
+}

@@ -1,0 +1,247 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import authRoutes, { authedRoutes } from './api/auth';
+import callRoutes from './api/calls';
+import { anchorRoutes, publicRoutes } from './api/catalog';
+import chatRoutes from './api/chat';
+import devRoutes from './api/dev';
+import meRoutes from './api/me';
+import safetyRoutes, { UPLOAD_LIMIT_BYTES } from './api/safety';
+import walletRoutes from './api/wallet';
+import { userForToken } from './auth';
+import { type Clock, systemClock } from './clock';
+import { Ctx, SETTINGS } from './context';
+import { type DB, getSetting, openDatabase, setSetting } from './db';
+import { ApiFailure } from './errors';
+import { setupPush } from './push';
+import { attachRealtime } from './realtime';
+import { SEED_MEDIA_DIR, seedOnce } from './seed';
+import type { Routes, Services } from './services';
+import { CallEngine } from './sim/calls';
+import { HostSim } from './sim/hosts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STATIC_DIR = path.resolve(here, '../static');
+
+export interface ServerOptions {
+  dataDir: string;
+  simSpeed: number;
+  clientDir?: string;
+  publicDir: string;
+  port?: number;
+  host?: string;
+  logLevel?: string;
+  now?: () => number;
+  /** Replaces the timers too (tests step a ManualClock). */
+  clock?: Clock;
+  random?: () => number;
+  agoraAppId?: string;
+}
+
+export interface LocalService {
+  app: FastifyInstance;
+  io: Services['io'];
+  db: DB;
+  sim: { calls: CallEngine; hosts: HostSim; ctx: Ctx };
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The Agora app id: a setting, else one made at first start and kept. */
+function agoraAppId(db: DB, fromEnv?: string): string {
+  if (fromEnv && /^[0-9a-f]{32}$/i.test(fromEnv)) return fromEnv;
+  let stored = getSetting(db, 'agora_app_id');
+  if (!stored) {
+    stored = crypto.randomBytes(16).toString('hex');
+    setSetting(db, 'agora_app_id', stored);
+  }
+  return stored;
+}
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves a URL path inside root, or nothing when it would leave it. */
+function inside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  return full === root || full.startsWith(root + path.sep) ? full : undefined;
+}
+
+export function createServer(opts: ServerOptions): LocalService {
+  const dataDir = path.resolve(opts.dataDir);
+  const publicDir = path.resolve(opts.publicDir);
+  const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : undefined;
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: { level: opts.logLevel ?? 'info' },
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
+  });
+  const clock = opts.clock ?? systemClock(opts.now);
+  const db = openDatabase(dataDir);
+  seedOnce(db, clock.now());
+  const speed = opts.simSpeed > 0 ? opts.simSpeed : 1;
+  const ctx = new Ctx(db, clock, speed, opts.random ?? Math.random, app.log, {
+    ...SETTINGS,
+    agoraAppId: agoraAppId(db, opts.agoraAppId),
+  });
+  const vapidPublicKey = setupPush(ctx);
+  const io = attachRealtime(ctx, app.server);
+  const calls = new CallEngine(ctx, (uid, presence) =>
+    ctx.broadcast('anchor:presence', { anchorUid: uid, presence }),
+  );
+  const hosts = new HostSim(ctx, () => calls.hostsInCalls());
+  calls.closeStale();
+  hosts.startPresence();
+  const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir };
+
+  // An empty JSON body counts as no body; broken JSON is a bad request.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiFailure(400, 'invalid_request', 'Body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(error.status).send({ error: error.code, message: error.message });
+    }
+    if ((error as FastifyError).validation) {
+      return reply.code(400).send({ error: 'invalid_request', message: error.message });
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'invalid_request', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong' });
+  });
+
+  void app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5 } });
+  void app.register(fastifyStatic, { root: publicDir, serve: false });
+
+  const mount = (routes: Routes[], authed: boolean) =>
+    app.register(
+      async (scope) => {
+        if (authed) {
+          scope.addHook('preHandler', async (request) => {
+            const header = request.headers.authorization;
+            const token = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+            const user = userForToken(ctx, token);
+            if (!user) throw new ApiFailure(401, 'unauthorized', 'Sign in required');
+            request.user = user;
+          });
+        }
+        for (const r of routes) r(scope, services);
+      },
+      { prefix: '/api' },
+    );
+  void mount([authRoutes, publicRoutes], false);
+  void mount(
+    [authedRoutes, meRoutes, anchorRoutes, callRoutes, chatRoutes, walletRoutes, safetyRoutes],
+    true,
+  );
+  void app.register(async (scope) => devRoutes(scope, services));
+
+  const send = (reply: FastifyReply, root: string, file: string, cache: string) => {
+    reply.header('cache-control', cache);
+    return reply.sendFile(path.relative(root, file), root, { cacheControl: false });
+  };
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (
+      urlPath.startsWith('/api/') ||
+      urlPath === '/api' ||
+      urlPath.startsWith('/dev/') ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
+      return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+    }
+    const prefixed: [string, string][] = [
+      ['/uploads/', uploadsDir],
+      ['/media/', SEED_MEDIA_DIR],
+      ['/earn/', path.join(STATIC_DIR, 'earn')],
+    ];
+    for (const [prefix, root] of prefixed) {
+      if (urlPath.startsWith(prefix)) {
+        const file = inside(root, urlPath.slice(prefix.length));
+        if (file && isFile(file)) return send(reply, root, file, 'public, max-age=86400');
+        return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+      }
+    }
+    const isIndex = urlPath === '/' || urlPath === '/index.html';
+    if (!isIndex) {
+      const fromPublic = inside(publicDir, urlPath);
+      const cache =
+        urlPath === '/sw.js'
+          ? 'no-cache'
+          : urlPath.startsWith('/assets/')
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
+      if (fromPublic && isFile(fromPublic)) return send(reply, publicDir, fromPublic, cache);
+      const fromClient = clientDir ? inside(clientDir, urlPath) : undefined;
+      if (clientDir && fromClient && isFile(fromClient)) return send(reply, clientDir, fromClient, cache);
+      // A missing file is a 404; any other path is a screen of the single-page app.
+      if (path.posix.extname(urlPath))
+        return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+    }
+    const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
+    if (clientDir && index && isFile(index)) return send(reply, clientDir, index, 'no-cache');
+    return reply.code(404).type('text/plain').send('The client is not built yet: run npm run build.');
+  });
+
+  let closed = false;
+  return {
+    app,
+    io,
+    db,
+    sim: { calls, hosts, ctx },
+    async listen() {
+      await app.listen({ port: opts.port ?? 8080, host: opts.host ?? 'localhost' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : opts.port;
+      return `http://localhost:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      calls.stop();
+      hosts.stop();
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await app.close().catch(() => {});
+      db.close();
+    },
+  };
+}

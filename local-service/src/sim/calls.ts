@@ -1,0 +1,415 @@
+import crypto from 'node:crypto';
+import type { Call, CallHistoryEntry, CallMode } from '../../../src/core/records';
+import type { UserRow } from '../auth';
+import { requireAdult } from '../auth';
+import type { TimerHandle } from '../clock';
+import { balanceOf, bumpTasks, moveCoins } from '../coins';
+import type { Ctx } from '../context';
+import { fail } from '../errors';
+import type { AnchorRow } from './hosts';
+import { HOST_LINES } from './phrasebook';
+
+export interface CallRow {
+  id: string;
+  user_id: string;
+  anchor_uid: string | null;
+  mode: CallMode;
+  status: 'matching' | 'ringing' | 'active' | 'ended';
+  end_reason: string | null;
+  coins_per_interval: number;
+  billing_interval_sec: number;
+  ticket_used: number;
+  match_fee: number;
+  total_coins_spent: number;
+  slices_started: number;
+  duration_sec: number;
+  channel: string;
+  token: string;
+  joined_at: string | null;
+  created_at: string;
+  connected_at: string | null;
+  ended_at: string | null;
+}
+
+const OPEN = "('matching', 'ringing', 'active')";
+const MATCHING_MS = 1500;
+const TICK_MS = 5000;
+const RING_TIMEOUT_MS = 20000;
+const REJECT_REASONS = ['declined', 'busy'];
+
+/** Runs every call: matching, ringing, the host's answer and per-slice billing. */
+export class CallEngine {
+  private timers = new Map<string, TimerHandle[]>();
+  /** When set, every call rings until a control endpoint answers it. */
+  manualAnswer = false;
+  /** Calls still to start in manual mode before auto-answer returns. */
+  holdNext = 0;
+
+  constructor(
+    private ctx: Ctx,
+    private onPresence: (uid: string, presence: string) => void,
+  ) {}
+
+  private row(id: string): CallRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow | undefined;
+  }
+
+  private anchor(uid: string | null): AnchorRow | undefined {
+    if (!uid) return undefined;
+    return this.ctx.db.prepare('SELECT * FROM anchors WHERE uid = ?').get(uid) as AnchorRow | undefined;
+  }
+
+  ownCall(userId: string, callId: string): CallRow {
+    const row = this.row(callId);
+    if (!row || row.user_id !== userId) throw fail('not_found');
+    return row;
+  }
+
+  openCallOf(userId: string): CallRow | undefined {
+    return this.ctx.db
+      .prepare(`SELECT * FROM calls WHERE user_id = ? AND status IN ${OPEN} ORDER BY created_at DESC LIMIT 1`)
+      .get(userId) as CallRow | undefined;
+  }
+
+  /** Hosts tied up by a call that is ringing or running. */
+  hostsInCalls(): Set<string> {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT anchor_uid FROM calls WHERE status IN ('ringing', 'active') AND anchor_uid IS NOT NULL`,
+      )
+      .all() as { anchor_uid: string }[];
+    return new Set(rows.map((r) => r.anchor_uid));
+  }
+
+  toCall(row: CallRow): Call {
+    const host = this.anchor(row.anchor_uid);
+    const user = this.ctx.db.prepare('SELECT display_id FROM users WHERE id = ?').get(row.user_id) as
+      | { display_id: number }
+      | undefined;
+    return {
+      id: row.id,
+      status: row.status,
+      endReason: row.end_reason,
+      anchorUid: row.anchor_uid ?? '',
+      anchorNickname: host?.nickname ?? '',
+      anchorAvatarUrl: host?.avatar_url ?? '',
+      coinsPerInterval: row.coins_per_interval,
+      billingIntervalSec: row.billing_interval_sec,
+      connectedAt: row.connected_at,
+      serverNow: this.ctx.iso(),
+      totalCoinsSpent: row.total_coins_spent,
+      agoraAppId: this.ctx.settings.agoraAppId,
+      agoraChannelId: row.channel,
+      agoraToken: row.token,
+      agoraUid: user?.display_id ?? 0,
+    };
+  }
+
+  toHistory(row: CallRow): CallHistoryEntry {
+    const host = this.anchor(row.anchor_uid);
+    return {
+      id: row.id,
+      anchorNickname: host?.nickname ?? '',
+      anchorAvatarUrl: host?.avatar_url ?? '',
+      createdAt: row.created_at,
+      durationSec: row.duration_sec,
+      endReason: row.end_reason,
+      totalCoinsSpent: row.total_coins_spent,
+    };
+  }
+
+  private idleHosts(userId: string): AnchorRow[] {
+    const busy = this.hostsInCalls();
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT * FROM anchors WHERE presence = 'idle'
+           AND uid NOT IN (SELECT anchor_uid FROM blocks WHERE user_id = ?)`,
+      )
+      .all(userId) as AnchorRow[];
+    return rows.filter((r) => !busy.has(r.uid));
+  }
+
+  private insert(
+    user: UserRow,
+    mode: CallMode,
+    host: AnchorRow | undefined,
+    ticket: boolean,
+    fee: number,
+  ): CallRow {
+    const id = this.ctx.id('call');
+    this.ctx.db
+      .prepare(
+        `INSERT INTO calls (id, user_id, anchor_uid, mode, status, coins_per_interval, billing_interval_sec,
+           ticket_used, match_fee, total_coins_spent, channel, token, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        user.id,
+        host?.uid ?? null,
+        mode,
+        host ? 'ringing' : 'matching',
+        host?.coins_per_interval ?? this.ctx.settings.videoCoinsNormal,
+        this.ctx.settings.billingIntervalSec,
+        ticket ? 1 : 0,
+        fee,
+        fee,
+        `tazu_${id.slice(5)}`,
+        crypto.randomBytes(24).toString('base64url'),
+        this.ctx.stamp(),
+      );
+    return this.row(id)!;
+  }
+
+  start(user: UserRow, mode: CallMode, anchorUid?: string): CallRow {
+    requireAdult(user);
+    const previous = this.openCallOf(user.id);
+    if (previous) this.end(previous.id, 'user_hangup');
+    const { settings } = this.ctx;
+
+    if (mode === 'direct') {
+      if (!anchorUid) throw fail('not_found', 'anchorUid is required for a direct call');
+      const host = this.anchor(anchorUid);
+      if (!host) throw fail('not_found');
+      const blocked = this.ctx.db
+        .prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?')
+        .get(user.id, host.uid);
+      if (blocked) throw fail('blocked');
+      if (host.presence === 'offline') throw fail('anchor_offline');
+      if (host.presence !== 'idle' || this.hostsInCalls().has(host.uid)) throw fail('anchor_busy');
+      if (balanceOf(this.ctx, user.id) < host.coins_per_interval) throw fail('insufficient_balance');
+      const call = this.ctx.tx(() => this.insert(user, 'direct', host, false, 0));
+      this.setPresence(host.uid, 'busy');
+      this.ring(call.id);
+      return this.row(call.id)!;
+    }
+
+    if (this.idleHosts(user.id).length === 0) throw fail('no_anchor_available');
+    const call = this.ctx.tx(() => {
+      const fresh = this.ctx.db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(user.id) as {
+        match_tickets: number;
+      };
+      if (fresh.match_tickets > 0) {
+        this.ctx.db.prepare('UPDATE users SET match_tickets = match_tickets - 1 WHERE id = ?').run(user.id);
+        return this.insert(user, 'random', undefined, true, 0);
+      }
+      // Without a ticket the fee and a first slice must both be affordable.
+      if (balanceOf(this.ctx, user.id) < settings.matchFeeCoins + settings.videoCoinsNormal) {
+        throw fail('insufficient_balance');
+      }
+      moveCoins(this.ctx, user.id, -settings.matchFeeCoins, 'match');
+      return this.insert(user, 'random', undefined, false, settings.matchFeeCoins);
+    });
+    this.schedule(
+      call.id,
+      this.ctx.later(MATCHING_MS, () => this.match(call.id)),
+    );
+    return call;
+  }
+
+  private match(callId: string): void {
+    const call = this.row(callId);
+    if (call?.status !== 'matching') return;
+    const candidates = this.idleHosts(call.user_id);
+    if (candidates.length === 0) {
+      this.refundMatch(call);
+      this.end(callId, 'no_anchor_available');
+      return;
+    }
+    const host = this.ctx.pick(candidates);
+    this.ctx.db
+      .prepare(`UPDATE calls SET anchor_uid = ?, coins_per_interval = ?, status = 'ringing' WHERE id = ?`)
+      .run(host.uid, host.coins_per_interval, callId);
+    this.setPresence(host.uid, 'busy');
+    this.ring(callId);
+  }
+
+  private refundMatch(call: CallRow): void {
+    this.ctx.tx(() => {
+      if (call.ticket_used) {
+        this.ctx.db
+          .prepare('UPDATE users SET match_tickets = match_tickets + 1 WHERE id = ?')
+          .run(call.user_id);
+      } else if (call.match_fee > 0) {
+        moveCoins(this.ctx, call.user_id, call.match_fee, 'refund');
+        this.ctx.db
+          .prepare('UPDATE calls SET total_coins_spent = total_coins_spent - ? WHERE id = ?')
+          .run(call.match_fee, call.id);
+      }
+    });
+  }
+
+  private ring(callId: string): void {
+    if (this.manualAnswer || this.holdNext > 0) {
+      if (this.holdNext > 0) this.holdNext--;
+      return;
+    }
+    const roll = this.ctx.random();
+    const delay = this.ctx.between(2000, 4000);
+    if (roll < 0.05) {
+      const reason = this.ctx.pick(REJECT_REASONS);
+      this.schedule(
+        callId,
+        this.ctx.later(delay, () => this.reject(callId, reason)),
+      );
+    } else if (roll < 0.09) {
+      this.schedule(
+        callId,
+        this.ctx.later(RING_TIMEOUT_MS, () => this.end(callId, 'no_answer')),
+      );
+    } else {
+      this.schedule(
+        callId,
+        this.ctx.later(delay, () => this.accept(callId)),
+      );
+    }
+  }
+
+  private schedule(callId: string, handle: TimerHandle): void {
+    const list = this.timers.get(callId) ?? [];
+    list.push(handle);
+    this.timers.set(callId, list);
+  }
+
+  private clearTimers(callId: string): void {
+    for (const t of this.timers.get(callId) ?? []) t.cancel();
+    this.timers.delete(callId);
+  }
+
+  accept(callId: string): boolean {
+    const call = this.row(callId);
+    if (call?.status !== 'ringing') return false;
+    this.clearTimers(callId);
+    this.ctx.db
+      .prepare(`UPDATE calls SET status = 'active', connected_at = ? WHERE id = ?`)
+      .run(this.ctx.iso(), callId);
+    this.ctx.deliver(call.user_id, 'call:accepted', { callId });
+    if (!this.chargeSlice(callId)) return true;
+    this.schedule(
+      callId,
+      this.ctx.later(TICK_MS, () => this.tick(callId)),
+    );
+    return true;
+  }
+
+  /** Charges the slice that starts now; ends the call when it cannot be paid. */
+  private chargeSlice(callId: string): boolean {
+    const call = this.row(callId);
+    if (call?.status !== 'active') return false;
+    const covered = call.slices_started === 0 && call.ticket_used === 1;
+    try {
+      this.ctx.tx(() => {
+        if (!covered) moveCoins(this.ctx, call.user_id, -call.coins_per_interval, 'call');
+        this.ctx.db
+          .prepare(
+            `UPDATE calls SET slices_started = slices_started + 1,
+               total_coins_spent = total_coins_spent + ? WHERE id = ?`,
+          )
+          .run(covered ? 0 : call.coins_per_interval, callId);
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'insufficient_balance') {
+        this.end(callId, 'insufficient_balance');
+        return false;
+      }
+      throw err;
+    }
+    this.schedule(
+      callId,
+      this.ctx.later(call.billing_interval_sec * 1000, () => this.chargeSlice(callId)),
+    );
+    return true;
+  }
+
+  private elapsedSec(call: CallRow): number {
+    if (!call.connected_at) return 0;
+    const end = call.ended_at ? Date.parse(call.ended_at) : this.ctx.now();
+    return Math.max(0, Math.floor(((end - Date.parse(call.connected_at)) * this.ctx.speed) / 1000 + 1e-6));
+  }
+
+  private tick(callId: string): void {
+    const call = this.row(callId);
+    if (call?.status !== 'active') return;
+    this.ctx.deliver(call.user_id, 'call:tick', {
+      callId,
+      secondsElapsed: this.elapsedSec(call),
+      coinsSpent: call.total_coins_spent,
+      lowBalanceWarning: balanceOf(this.ctx, call.user_id) < call.coins_per_interval,
+    });
+    this.schedule(
+      callId,
+      this.ctx.later(TICK_MS, () => this.tick(callId)),
+    );
+  }
+
+  reject(callId: string, reason = 'declined'): boolean {
+    const call = this.row(callId);
+    if (!call || (call.status !== 'ringing' && call.status !== 'matching')) return false;
+    this.finish(call, reason);
+    this.ctx.deliver(call.user_id, 'call:rejected', { callId, reason });
+    return true;
+  }
+
+  end(callId: string, reason: string): boolean {
+    const call = this.row(callId);
+    if (!call || call.status === 'ended') return false;
+    this.finish(call, reason);
+    this.ctx.deliver(call.user_id, 'call:ended', { callId, reason });
+    return true;
+  }
+
+  private finish(call: CallRow, reason: string): void {
+    this.clearTimers(call.id);
+    const endedAt = this.ctx.iso();
+    const duration = this.elapsedSec({ ...call, ended_at: endedAt });
+    this.ctx.db
+      .prepare(
+        `UPDATE calls SET status = 'ended', end_reason = ?, ended_at = ?, duration_sec = ? WHERE id = ?`,
+      )
+      .run(reason, endedAt, duration, call.id);
+    if (call.connected_at) bumpTasks(this.ctx, call.user_id, { call_1: 1, call_3min: duration });
+    if (call.anchor_uid && (call.status === 'ringing' || call.status === 'active')) {
+      const host = this.anchor(call.anchor_uid);
+      if (host?.presence === 'busy') this.setPresence(call.anchor_uid, 'idle');
+    }
+  }
+
+  hangup(userId: string, callId: string): CallRow {
+    const call = this.ownCall(userId, callId);
+    if (call.status !== 'ended') this.end(callId, 'user_hangup');
+    return this.row(callId)!;
+  }
+
+  joined(userId: string, callId: string): CallRow {
+    const call = this.ownCall(userId, callId);
+    if (!call.joined_at)
+      this.ctx.db.prepare('UPDATE calls SET joined_at = ? WHERE id = ?').run(this.ctx.iso(), callId);
+    return this.row(callId)!;
+  }
+
+  /** The host answers a line of the call chat in the host chat, where the client shows it. */
+  scheduleCallReply(call: CallRow, reply: (line: string) => void): void {
+    this.schedule(
+      call.id,
+      this.ctx.later(this.ctx.between(1500, 3500), () => {
+        const fresh = this.row(call.id);
+        if (fresh?.status === 'active') reply(this.ctx.pick(HOST_LINES)[0]);
+      }),
+    );
+  }
+
+  private setPresence(uid: string, presence: string): void {
+    this.ctx.db.prepare('UPDATE anchors SET presence = ? WHERE uid = ?').run(presence, uid);
+    this.onPresence(uid, presence);
+  }
+
+  /** Calls left open by a previous run have lost their timers; close them. */
+  closeStale(): void {
+    const rows = this.ctx.db.prepare(`SELECT * FROM calls WHERE status IN ${OPEN}`).all() as CallRow[];
+    for (const row of rows) this.finish(row, 'interrupted');
+  }
+
+  stop(): void {
+    for (const id of [...this.timers.keys()]) this.clearTimers(id);
+  }
+}

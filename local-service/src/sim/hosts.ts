@@ -1,0 +1,427 @@
+import type {
+  Anchor,
+  AnchorMedia,
+  ChatMessage,
+  FriendMessage,
+  SupportMessage,
+} from '../../../src/core/records';
+import type { TimerHandle } from '../clock';
+import type { Ctx } from '../context';
+import { FRIEND_LINES, HOST_LINES, SUPPORT_LINES } from './phrasebook';
+
+export interface AnchorRow {
+  uid: string;
+  nickname: string;
+  avatar_url: string;
+  presence: string;
+  gender: number;
+  region_code: string;
+  coins_per_interval: number;
+  tags: string;
+  media: string;
+  popularity: number;
+  created_at: string;
+}
+
+export interface ChatRow {
+  id: string;
+  user_id: string;
+  anchor_uid: string;
+  direction: string;
+  type: string;
+  text: string | null;
+  image_url: string | null;
+  thumbnail_url: string | null;
+  gift_name: string | null;
+  coins_charged: number | null;
+  recalled: number;
+  is_read: number;
+  created_at: string;
+}
+
+export interface FriendRow {
+  id: string;
+  user_id: string;
+  display_id: number;
+  nickname: string;
+  avatar_url: string | null;
+  created_at: string;
+}
+
+export interface FriendMessageRow {
+  id: string;
+  user_id: string;
+  friend_id: string;
+  from_me: number;
+  type: string;
+  text: string | null;
+  image_url: string | null;
+  is_read: number;
+  created_at: string;
+}
+
+export interface GiftRow {
+  id: string;
+  name: string;
+  coin_cost: number;
+  image_url: string | null;
+  emoji: string | null;
+  hot: number;
+  sort: number;
+}
+
+export function toAnchor(row: AnchorRow): Anchor {
+  return {
+    anchorUid: row.uid,
+    nickname: row.nickname,
+    avatarUrl: row.avatar_url,
+    presence: row.presence,
+    gender: row.gender,
+    regionCode: row.region_code,
+    coinsPerInterval: row.coins_per_interval,
+    tags: JSON.parse(row.tags) as string[],
+    media: JSON.parse(row.media) as AnchorMedia[],
+  };
+}
+
+export function toChatMessage(
+  row: ChatRow,
+  nickname: string,
+): ChatMessage & { anchorUid: string; anchorNickname: string } {
+  const recalled = row.recalled === 1;
+  return {
+    id: row.id,
+    direction: row.direction,
+    type: row.type,
+    text: recalled ? null : row.text,
+    imageUrl: recalled ? null : row.image_url,
+    thumbnailUrl: recalled ? null : row.thumbnail_url,
+    giftName: row.gift_name,
+    coinsCharged: row.coins_charged,
+    recalled,
+    createdAt: row.created_at,
+    anchorUid: row.anchor_uid,
+    anchorNickname: nickname,
+  };
+}
+
+export function toFriendMessage(
+  row: FriendMessageRow,
+  nickname: string,
+): FriendMessage & { peerId: string; peerNickname: string } {
+  return {
+    id: row.id,
+    fromMe: row.from_me === 1,
+    type: row.type,
+    text: row.text,
+    imageUrl: row.image_url,
+    createdAt: row.created_at,
+    peerId: row.friend_id,
+    peerNickname: nickname,
+  };
+}
+
+export function toSupportMessage(row: {
+  id: string;
+  from_admin: number;
+  body: string;
+  created_at: string;
+}): SupportMessage {
+  return { id: row.id, fromAdmin: row.from_admin === 1, body: row.body, createdAt: row.created_at };
+}
+
+/** The text form of a gift request that both sides of a host chat read. */
+export function encodeGiftAsk(ask: {
+  giftId: string;
+  name: string;
+  coinCost: number;
+  qty: number;
+  imageUrl?: string | null;
+}): string {
+  const body: Record<string, unknown> = {
+    giftId: ask.giftId,
+    name: ask.name,
+    coinCost: ask.coinCost,
+    qty: ask.qty,
+  };
+  if (ask.imageUrl) body.imageUrl = ask.imageUrl;
+  return `tazu:gift-ask:${JSON.stringify(body)}`;
+}
+
+const FRIEND_NAMES = ['Kai', 'Noah', 'Rosa', 'Tiago', 'Ayu', 'Ben', 'Clara', 'Dimas'];
+const PRESENCE_MS = 20000;
+
+/** The people on the other side: hosts who chat and move between idle, busy and offline, friends, support. */
+export class HostSim {
+  private pendingReply = new Set<string>();
+  private presenceTimer: TimerHandle | undefined;
+  private timers = new Set<TimerHandle>();
+
+  constructor(
+    private ctx: Ctx,
+    private hostsInCalls: () => Set<string>,
+  ) {}
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.ctx.later(ms, () => {
+      this.timers.delete(handle);
+      fn();
+    });
+    this.timers.add(handle);
+  }
+
+  host(uid: string): AnchorRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM anchors WHERE uid = ?').get(uid) as AnchorRow | undefined;
+  }
+
+  startPresence(): void {
+    this.presenceTimer = this.ctx.later(PRESENCE_MS, () => {
+      this.shufflePresence();
+      this.startPresence();
+    });
+  }
+
+  stop(): void {
+    this.presenceTimer?.cancel();
+    for (const t of this.timers) t.cancel();
+    this.timers.clear();
+  }
+
+  private shufflePresence(): void {
+    const inCalls = this.hostsInCalls();
+    const rows = (this.ctx.db.prepare('SELECT * FROM anchors').all() as AnchorRow[]).filter(
+      (r) => !inCalls.has(r.uid),
+    );
+    const idle = rows.filter((r) => r.presence === 'idle').length;
+    for (let i = 0; i < 2 && rows.length; i++) {
+      const row = this.ctx.pick(rows);
+      const roll = this.ctx.random();
+      // Keep most hosts reachable.
+      const next = idle < 20 || roll < 0.7 ? 'idle' : roll < 0.9 ? 'offline' : 'busy';
+      if (next !== row.presence) this.setPresence(row.uid, next);
+    }
+  }
+
+  setPresence(uid: string, presence: string): void {
+    this.ctx.db.prepare('UPDATE anchors SET presence = ? WHERE uid = ?').run(presence, uid);
+    this.ctx.broadcast('anchor:presence', { anchorUid: uid, presence });
+  }
+
+  insertChat(
+    userId: string,
+    anchorUid: string,
+    direction: 'inbound' | 'outbound',
+    fields: Partial<
+      Pick<ChatRow, 'type' | 'text' | 'image_url' | 'thumbnail_url' | 'gift_name' | 'coins_charged'>
+    >,
+  ): ChatRow {
+    const id = this.ctx.id('msg');
+    this.ctx.db
+      .prepare(
+        `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
+           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        userId,
+        anchorUid,
+        direction,
+        fields.type ?? 'text',
+        fields.text ?? null,
+        fields.image_url ?? null,
+        fields.thumbnail_url ?? null,
+        fields.gift_name ?? null,
+        fields.coins_charged ?? null,
+        direction === 'outbound' ? 1 : 0,
+        this.ctx.stamp(),
+      );
+    return this.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow;
+  }
+
+  /** A host's message to the user: stored, pushed live or as a Web Push. */
+  hostSays(
+    userId: string,
+    anchorUid: string,
+    fields: Partial<Pick<ChatRow, 'type' | 'text' | 'image_url' | 'gift_name' | 'coins_charged'>>,
+  ): ChatRow | undefined {
+    const host = this.host(anchorUid);
+    if (!host) return undefined;
+    const user = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+    if (!user) return undefined;
+    const row = this.insertChat(userId, anchorUid, 'inbound', fields);
+    const body =
+      row.type === 'image'
+        ? '📷 Photo'
+        : row.text?.startsWith('tazu:gift-ask:')
+          ? '🎁 Gift request'
+          : (row.text ?? '');
+    this.ctx.notify(userId, 'chat:message', toChatMessage(row, host.nickname), {
+      title: host.nickname,
+      body,
+      url: '/',
+    });
+    return row;
+  }
+
+  giftRequest(userId: string, anchorUid: string, gift?: GiftRow, qty = 1): ChatRow | undefined {
+    const chosen =
+      gift ??
+      this.ctx.pick(
+        this.ctx.db.prepare('SELECT * FROM gifts WHERE coin_cost <= 1000 ORDER BY sort').all() as GiftRow[],
+      );
+    if (!chosen) return undefined;
+    const text = encodeGiftAsk({
+      giftId: chosen.id,
+      name: chosen.name,
+      coinCost: chosen.coin_cost,
+      qty,
+      imageUrl: chosen.image_url,
+    });
+    return this.hostSays(userId, anchorUid, { type: 'text', text });
+  }
+
+  recall(userId: string, anchorUid: string, messageId: string): void {
+    const res = this.ctx.db
+      .prepare(`UPDATE chat_messages SET recalled = 1 WHERE id = ? AND user_id = ? AND direction = 'inbound'`)
+      .run(messageId, userId);
+    if (res.changes) this.ctx.deliver(userId, 'chat:recalled', { anchorUid, id: messageId });
+  }
+
+  /** One answer per burst of messages to a host, after a human-looking pause. */
+  replyLater(userId: string, anchorUid: string): void {
+    const key = `${userId}:${anchorUid}`;
+    if (this.pendingReply.has(key)) return;
+    this.pendingReply.add(key);
+    this.later(this.ctx.between(3000, 7000), () => {
+      this.pendingReply.delete(key);
+      const host = this.host(anchorUid);
+      if (!host) return;
+      const roll = this.ctx.random();
+      let row: ChatRow | undefined;
+      if (roll < 0.15) {
+        const media = (JSON.parse(host.media) as AnchorMedia[]).filter((m) => m.type !== 'video' && m.url);
+        const picture = media.length ? this.ctx.pick(media).url : host.avatar_url;
+        row = this.hostSays(userId, anchorUid, { type: 'image', image_url: picture ?? host.avatar_url });
+      } else if (roll < 0.27) {
+        row = this.giftRequest(userId, anchorUid);
+      } else {
+        row = this.hostSays(userId, anchorUid, { type: 'text', text: this.ctx.pick(HOST_LINES)[0] });
+      }
+      if (row && row.type === 'text' && this.ctx.random() < 0.06) {
+        const id = row.id;
+        this.later(4000, () => this.recall(userId, anchorUid, id));
+      }
+    });
+  }
+
+  thankForGift(userId: string, anchorUid: string): void {
+    this.later(this.ctx.between(2000, 4000), () => {
+      this.hostSays(userId, anchorUid, { type: 'text', text: HOST_LINES[8][0] });
+    });
+  }
+
+  // Friends
+
+  addStarterFriends(userId: string): void {
+    const insert = this.ctx.db.prepare(
+      'INSERT INTO friends (id, user_id, display_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 2; i++) {
+      const id = this.ctx.id('fr');
+      const name = this.ctx.pick(FRIEND_NAMES);
+      insert.run(
+        id,
+        userId,
+        10_000_000 + Math.floor(this.ctx.random() * 89_999_999),
+        name,
+        `/media/hosts/host-${String(31 + i * 5).padStart(2, '0')}.png`,
+        this.ctx.stamp(),
+      );
+      this.insertFriendMessage(userId, id, false, FRIEND_LINES[0][0]);
+    }
+  }
+
+  insertFriendMessage(
+    userId: string,
+    friendId: string,
+    fromMe: boolean,
+    text: string | null,
+    imageUrl?: string,
+  ): FriendMessageRow {
+    const id = this.ctx.id('dm');
+    this.ctx.db
+      .prepare(
+        `INSERT INTO friend_messages (id, user_id, friend_id, from_me, type, text, image_url, is_read, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        userId,
+        friendId,
+        fromMe ? 1 : 0,
+        imageUrl ? 'image' : 'text',
+        text,
+        imageUrl ?? null,
+        fromMe ? 1 : 0,
+        this.ctx.stamp(),
+      );
+    return this.ctx.db.prepare('SELECT * FROM friend_messages WHERE id = ?').get(id) as FriendMessageRow;
+  }
+
+  friendReplyLater(userId: string, friend: FriendRow): void {
+    const key = `${userId}:${friend.id}`;
+    if (this.pendingReply.has(key)) return;
+    this.pendingReply.add(key);
+    this.later(this.ctx.between(4000, 8000), () => {
+      this.pendingReply.delete(key);
+      const still = this.ctx.db.prepare('SELECT 1 FROM friends WHERE id = ?').get(friend.id);
+      if (!still) return;
+      const line = this.ctx.pick(FRIEND_LINES.slice(1))[0];
+      const row = this.insertFriendMessage(userId, friend.id, false, line);
+      this.ctx.notify(userId, 'dm:message', toFriendMessage(row, friend.nickname), {
+        title: friend.nickname,
+        body: line,
+        url: '/',
+      });
+    });
+  }
+
+  // Support
+
+  insertSupport(userId: string, fromAdmin: boolean, body: string) {
+    const id = this.ctx.id('sup');
+    this.ctx.db
+      .prepare(
+        'INSERT INTO support_messages (id, user_id, from_admin, body, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, userId, fromAdmin ? 1 : 0, body, fromAdmin ? 0 : 1, this.ctx.stamp());
+    return this.ctx.db.prepare('SELECT * FROM support_messages WHERE id = ?').get(id) as {
+      id: string;
+      from_admin: number;
+      body: string;
+      created_at: string;
+    };
+  }
+
+  supportReply(userId: string, text = SUPPORT_LINES[1][0]): void {
+    const exists = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+    if (!exists) return;
+    this.insertSupport(userId, true, text);
+    this.ctx.notify(userId, 'support:reply', {}, { title: 'Tazu Support', body: text, url: '/' });
+  }
+
+  supportReplyLater(userId: string): void {
+    const key = `support:${userId}`;
+    if (this.pendingReply.has(key)) return;
+    this.pendingReply.add(key);
+    this.later(this.ctx.between(5000, 9000), () => {
+      this.pendingReply.delete(key);
+      this.supportReply(userId);
+    });
+  }
+
+  welcome(userId: string): void {
+    this.insertSupport(userId, true, SUPPORT_LINES[0][0]);
+    this.addStarterFriends(userId);
+  }
+}

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach, expect, it } from 'vitest';
+import { type Harness, harness } from '../src/testkit';
+
+let h: Harness | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets) s.close();
+  await h?.close();
+});
+
+function open(url: string, token: string): Socket {
+  const socket = connect(url, { auth: { token }, transports: ['websocket'], reconnection: false });
+  sockets.push(socket);
+  return socket;
+}
+
+const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
+
+it('refuses a socket without a valid token and pushes balance and call events to the owner only', async () => {
+  h = harness();
+  const url = await h.service.listen();
+  expect(url).toMatch(/^http:\/\/localhost:\d+$/);
+
+  const refused = open(url, 'not-a-token');
+  expect((await next<Error>(refused, 'connect_error')).message).toBe('unauthorized');
+
+  const token = await h.adult('live@x.io');
+  const other = await h.adult('other@x.io');
+  const mine = open(url, token);
+  const theirs = open(url, other);
+  await Promise.all([next(mine, 'connect'), next(theirs, 'connect')]);
+  const leaked: string[] = [];
+  theirs.onAny((event: string) => {
+    if (event.startsWith('call:') || event.startsWith('wallet:')) leaked.push(event);
+  });
+
+  const balance = next<{ balance: number }>(mine, 'wallet:balance');
+  await h.call('POST', '/dev/coins', { body: { email: 'live@x.io', add: 50 } });
+  expect(await balance).toEqual({ balance: 250 });
+
+  const { call } = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body;
+  const accepted = next<{ callId: string }>(mine, 'call:accepted');
+  const tick = next<{ callId: string; secondsElapsed: number }>(mine, 'call:tick');
+  h.advance(5);
+  expect(await accepted).toEqual({ callId: call.id });
+  h.advance(5);
+  expect(await tick).toMatchObject({ callId: call.id, secondsElapsed: 5 });
+  const ended = next<{ callId: string; reason: string }>(mine, 'call:ended');
+  await h.call('POST', `/api/calls/${call.id}/hangup`, { token });
+  expect(await ended).toEqual({ callId: call.id, reason: 'user_hangup' });
+  expect(leaked).toEqual([]);
+});

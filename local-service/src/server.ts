@@ -155,7 +155,8 @@ export function createServer(opts: ServerOptions): LocalService {
     app.register(
       async (scope) => {
         if (authed) {
-          scope.addHook('preHandler', async (request) => {
+          // Authenticate before the body is parsed or validated: an anonymous caller learns nothing.
+          scope.addHook('onRequest', async (request) => {
             const header = request.headers.authorization;
             const token = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
             const user = userForToken(ctx, token);

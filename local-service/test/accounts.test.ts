@@ -133,6 +133,8 @@ describe('request checks', () => {
   it('refuses missing and unknown tokens, unknown resources and remote control calls', async () => {
     expect((await h.call('GET', '/api/wallet/balance')).body).toMatchObject({ error: 'unauthorized' });
     expect((await h.call('GET', '/api/wallet/balance', { token: 'made-up' })).status).toBe(401);
+    // An anonymous caller is refused before its body is validated.
+    expect((await h.call('POST', '/api/calls/start', { body: {} })).status).toBe(401);
     const { token } = await h.signup('r@x.io');
     expect((await h.call('GET', '/api/calls/nope', { token })).body.error).toBe('not_found');
     expect((await h.call('GET', '/api/anchors/000', { token })).body.error).toBe('not_found');

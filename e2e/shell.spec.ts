@@ -1,0 +1,47 @@
+import { createUser, expect, expectTabs, openSignedIn, test } from './helpers';
+
+test('going offline shows the offline banner, coming back hides it', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+  const banner = page.getByText("You're offline. Some features may be unavailable.");
+  await expect(banner).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});
+
+test('?topup=cancel shows "Payment cancelled" once and leaves the address clean', async ({ page }) => {
+  const user = await createUser();
+  await openSignedIn(page, user.token, '/?topup=cancel');
+  await expectTabs(page);
+  await expect(page.getByText('Payment cancelled')).toHaveCount(1);
+  await expect(page).toHaveURL((url) => url.search === '' && url.pathname === '/');
+  await page.reload();
+  await expectTabs(page);
+  await expect(page.getByText('Payment cancelled')).toHaveCount(0);
+});
+
+test.describe('with the device language set to Spanish', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the tab bar shows the Spanish labels', async ({ page }) => {
+    const user = await createUser();
+    await openSignedIn(page, user.token);
+    const bar = page.getByRole('navigation', { name: 'Tabs' });
+    for (const label of ['Gente', 'Juegos', 'Mensajes', 'Yo']) {
+      await expect(bar.getByRole('button', { name: label })).toBeVisible();
+    }
+  });
+});
+
+test('the title is the app name and the push worker is served at the root', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Tazu');
+  const worker = await request.get('/sw.js');
+  expect(worker.ok()).toBe(true);
+  expect(worker.headers()['content-type']).toContain('javascript');
+  const source = await worker.text();
+  expect(source).toContain('notificationclick');
+  expect(source).not.toMatch(/^\s*import\s/m);
+});

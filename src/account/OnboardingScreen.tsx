@@ -1,0 +1,189 @@
+import { useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import { normalizeError } from '../core/errors';
+import type { ProfileChanges } from '../core/records';
+import { useApp } from '../core/session';
+import { tr } from '../i18n';
+import { startParam } from '../shell/startQuery';
+import { loadingToast, PrimaryButton, showToast, Wordmark } from '../ui';
+import { BirthDatePicker } from './BirthDatePicker';
+import { filterInviteCode } from './dates';
+import { asGender, type Gender, GenderChoice } from './GenderChoice';
+import './account.css';
+
+export interface OnboardingScreenProps {
+  onDone(): void;
+}
+
+export const NICKNAME_MAX = 24;
+// No text key exists for the photo button yet; its name stays English meanwhile.
+const PHOTO_LABEL = 'Profile photo';
+
+/** A nickname beginning with "user" is the service's default name, not the user's choice. */
+export function initialNickname(nickname: string | null | undefined): string {
+  const name = nickname ?? '';
+  return name.startsWith('user') ? '' : name;
+}
+
+export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
+  const { user, setUser } = useApp();
+  const [photo, setPhoto] = useState<string>(user?.avatarUrl ?? '');
+  const [nickname, setNickname] = useState(() => initialNickname(user?.nickname).slice(0, NICKNAME_MAX));
+  const [gender, setGender] = useState<Gender | null>(() => asGender(user?.gender));
+  const [birthDate, setBirthDate] = useState('');
+  // Only upper-cased: a shared link's code is shown as it came, even when it is not 6 characters.
+  const [invite, setInvite] = useState(() => startParam('ref').toUpperCase());
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const photoRef = useRef(photo);
+  photoRef.current = photo;
+  const ageUnconfirmed = !user?.ageConfirmedAt;
+
+  const onFile = async (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0];
+    // Emptied so that the same file can be chosen again.
+    input.value = '';
+    if (!file) return;
+    const progress = loadingToast('Uploading...');
+    try {
+      const url = await ApiClient.uploadImage(file);
+      progress.dismiss();
+      if (url) setPhoto(url);
+    } catch {
+      progress.dismiss();
+      showToast('Upload failed', 'error');
+    }
+  };
+
+  const getStarted = async () => {
+    if (busyRef.current) return;
+    const name = nickname.trim();
+    if (!name) {
+      showToast('Please enter a nickname', 'error');
+      return;
+    }
+    if (!gender) {
+      showToast('Please select your gender', 'error');
+      return;
+    }
+    if (ageUnconfirmed && !birthDate) {
+      showToast('Please select your birth date', 'error');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (ageUnconfirmed) {
+        try {
+          await ApiClient.ageConfirm(birthDate);
+        } catch (failure) {
+          if (normalizeError(failure).error === 'age_under_18') {
+            if (user) setUser({ ...user, ageBlocked: true });
+            showToast(tr('age.under18'), 'error');
+            return;
+          }
+          throw failure;
+        }
+      }
+      const changes: ProfileChanges = { nickname: name, gender, onboarded: true };
+      // The photo shown at this moment, even while a newer upload is still on its way.
+      if (photoRef.current) changes.avatarUrl = photoRef.current;
+      if (ageUnconfirmed) changes.birthday = birthDate;
+      const updated = await ApiClient.updateProfile(changes);
+      if (updated) setUser(updated);
+      if (invite.length === 6) {
+        try {
+          const bound = await ApiClient.bindReferral(invite);
+          if (bound?.user) setUser(bound.user);
+        } catch {
+          // An invite code never holds up onboarding.
+        }
+      }
+      onDone();
+    } catch {
+      showToast('Failed to save profile', 'error');
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="tz-auth tz-auth--form">
+      <div className="tz-auth-brand">
+        <Wordmark size={40} light />
+        <h1 className="tz-auth-title">{tr('onboarding.title')}</h1>
+      </div>
+      <div className="tz-auth-card">
+        <button
+          type="button"
+          className="tz-onb-photo"
+          aria-label={PHOTO_LABEL}
+          onClick={() => fileRef.current?.click()}
+        >
+          {photo ? (
+            <img src={photo} alt="" width={96} height={96} />
+          ) : (
+            <svg viewBox="0 0 24 24" width="44" height="44" aria-hidden="true" focusable="false">
+              <circle cx="12" cy="8.5" r="4" fill="currentColor" />
+              <path d="M4 20c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
+            </svg>
+          )}
+        </button>
+        <input
+          ref={fileRef}
+          type="file"
+          accept="image/*"
+          className="tz-visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={onFile}
+        />
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('auth.nickname')}</span>
+          <input
+            className="tz-auth-input"
+            type="text"
+            maxLength={NICKNAME_MAX}
+            autoComplete="nickname"
+            value={nickname}
+            onInput={(e) => setNickname((e.currentTarget as HTMLInputElement).value.slice(0, NICKNAME_MAX))}
+          />
+        </label>
+        <span className="tz-field-label">{tr('onboarding.gender')}</span>
+        <GenderChoice value={gender} onChange={setGender} />
+        {ageUnconfirmed && (
+          <>
+            <span className="tz-field-label">{tr('onboarding.birthday')}</span>
+            <BirthDatePicker onChange={setBirthDate} />
+          </>
+        )}
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('onboarding.inviteOptional')}</span>
+          <input
+            className="tz-auth-input"
+            type="text"
+            autoCapitalize="characters"
+            autoComplete="off"
+            placeholder="6-digit code"
+            value={invite}
+            onInput={(e) => {
+              const input = e.currentTarget as HTMLInputElement;
+              const next = filterInviteCode(input.value);
+              // Keep the field in step when the filter removed what was typed.
+              input.value = next;
+              setInvite(next);
+            }}
+          />
+        </label>
+        <PrimaryButton className="tz-auth-submit" disabled={busy} onClick={getStarted}>
+          {busy ? '...' : tr('onboarding.getStarted')}
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+}
+
+export default OnboardingScreen;

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { renderWithApp, testUser } from '../test/render';
+import { AppFrame } from '../ui/AppFrame';
+import { AppShell } from './AppShell';
+import { resetTopupReturn } from './topup';
+
+vi.mock('../calls/HomeScreen', () => {
+  const HomeScreen = ({ go }: { go(): void }) => (
+    <div>
+      <input aria-label="Home field" />
+      <button type="button" onClick={go}>
+        Start match
+      </button>
+    </div>
+  );
+  return { HomeScreen, default: HomeScreen };
+});
+vi.mock('../calls/FlirtPrompt', () => ({ default: () => null, FlirtPrompt: () => null }));
+vi.mock('../notifications', () => ({
+  requestNotificationPermission: vi.fn(),
+  showMessageNotification: vi.fn(),
+}));
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../ui/Toasts', () => ({
+  showToast: (text: string) => toasts.push(text),
+  loadingToast: () => ({ dismiss() {} }),
+  ToastArea: () => null,
+}));
+
+const tabBar = () => screen.queryByRole('navigation', { name: 'Tabs' });
+
+describe('app shell', () => {
+  it('an onboarded user with an unconfirmed age sees the age gate and no tab bar', async () => {
+    renderWithApp(<AppShell />, { user: testUser({ ageConfirmedAt: null }) });
+    expect(await screen.findByRole('heading', { name: 'Confirm your age' })).toBeTruthy();
+    expect(tabBar()).toBeNull();
+  });
+
+  it('keeps every tab alive while another one is shown', async () => {
+    renderWithApp(<AppShell />, { user: testUser() });
+    const field = (await screen.findByLabelText('Home field')) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: 'typed' } });
+    expect(tabBar()).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'People' }));
+    expect(await screen.findByText('People — coming soon')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'People' }).getAttribute('aria-current')).toBe('page');
+    fireEvent.click(screen.getByRole('button', { name: 'Match' }));
+    const again = screen.getByLabelText('Home field') as HTMLInputElement;
+    expect(again).toBe(field);
+    expect(again.value).toBe('typed');
+  });
+
+  it('the first match of a session opens the explanation sheet; Cancel closes it', async () => {
+    renderWithApp(
+      <AppFrame>
+        <AppShell />
+      </AppFrame>,
+      { user: testUser() },
+    );
+    await screen.findByLabelText('Home field');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Start match' }));
+    });
+    expect(await screen.findByRole('dialog', { name: 'Camera & microphone' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows the offline banner while offline, signed in or not', async () => {
+    renderWithApp(<AppShell />);
+    await screen.findByRole('button', { name: 'Continue with Email' });
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    expect(screen.getByText("You're offline. Some features may be unavailable.")).toBeTruthy();
+  });
+
+  it('a top-up cancel says so once and removes the query', async () => {
+    resetTopupReturn();
+    history.replaceState(null, '', '/?topup=cancel');
+    renderWithApp(<AppShell />, { user: testUser() });
+    await screen.findByLabelText('Home field');
+    await waitFor(() => expect(toasts).toEqual(['Payment cancelled']));
+    expect(location.search).toBe('');
+  });
+});

@@ -1,0 +1,222 @@
+// The one screen host: the gates, the route state, the tabs and pushed screens, the
+// tab bar, the offline banner, the explanation sheet and the call invitation.
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
+import { isGoWallet, useStartCall } from '../calls/useStartCall';
+import type { Call, CallMode } from '../core/records';
+import { useApp } from '../core/session';
+import { STORAGE_KEYS } from '../core/storage';
+import { OfflineBanner, Spinner, showToast } from '../ui';
+import { BottomNav } from './BottomNav';
+import { blockInput, guardTaps } from './inputGuards';
+import { chooseGate, INITIAL_NAV, navReducer, overlayRoute } from './navigation';
+import { PermissionExplainSheet } from './PermissionExplainSheet';
+import { Placeholder } from './Placeholder';
+import { isTabRoute, type Route } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
+import { handleTopupReturn } from './topup';
+import { useUnreadFollower } from './useUnreadFollower';
+import './AppShell.css';
+
+const loadLogin = () => import('../account/LoginScreen');
+const loadTabs = () => import('./TabsArea');
+
+const LoginScreen = lazy(loadLogin);
+const SignupScreen = lazy(() => import('../account/SignupScreen'));
+const AgeBlockedScreen = lazy(() => import('../account/AgeBlockedScreen'));
+const OnboardingScreen = lazy(() => import('../account/OnboardingScreen'));
+const AgeGateScreen = lazy(() => import('../account/AgeGateScreen'));
+const TabsArea = lazy(loadTabs);
+const MatchingScreen = lazy(() => import('../calls/MatchingScreen'));
+const CallScreen = lazy(() => import('../calls/CallScreen'));
+const FlirtPrompt = lazy(() => import('../calls/FlirtPrompt'));
+
+/**
+ * Starts loading the screen the user most likely sees first while the session is read:
+ * the tabs when a token is stored, else the landing screen.
+ */
+export function prefetchFirstScreen(): void {
+  let hasToken = false;
+  try {
+    hasToken = !!localStorage.getItem(STORAGE_KEYS.token);
+  } catch {
+    hasToken = false;
+  }
+  (hasToken ? loadTabs() : loadLogin()).catch(() => undefined);
+}
+
+/** Names of the pushed screens that later work builds; each stands as a placeholder until then. */
+const PENDING_SCREENS: Partial<Record<Route, string>> = {
+  chat: 'Chat',
+  friendchat: 'Friend chat',
+  support: 'Support',
+  wallet: 'Wallet',
+  tasks: 'Tasks',
+  settings: 'Settings',
+  editProfile: 'Edit profile',
+  safety: 'Safety',
+  blocked: 'Blocked list',
+  deleteAccount: 'Delete account',
+};
+
+const fullSpinner = (
+  <div className="tz-shell-spinner">
+    <Spinner size={36} />
+  </div>
+);
+
+export function AppShell() {
+  const { user, ready, online, socket, refreshUser, refreshBalance } = useApp();
+  const [nav, dispatch] = useReducer(navReducer, INITIAL_NAV);
+  const starter = useStartCall();
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  const gate = chooseGate(ready, user, nav.route);
+  const inApp = gate === 'app';
+  const overlay = overlayRoute(nav, !!user);
+
+  const navigate = useCallback((route: Route) => dispatch({ type: 'navigate', route }), []);
+  const setRoute = useCallback((route: Route) => dispatch({ type: 'set', route }), []);
+  const back = useCallback(() => dispatch({ type: 'back' }), []);
+  const showCall = useCallback((call: Call) => dispatch({ type: 'showCall', call }), []);
+
+  const { requestAndStart, confirmPermission, setPermPrompt } = starter;
+  const afterStart = useCallback(
+    async (attempt: Promise<Call | undefined>) => {
+      try {
+        const call = await attempt;
+        if (call) showCall(call);
+      } catch (failure) {
+        // The starter has shown its toast; only lack of coins moves on.
+        if (isGoWallet(failure)) navigate('wallet');
+      }
+    },
+    [showCall, navigate],
+  );
+  const startCallRoute = useCallback(
+    (mode: CallMode, anchorUid?: string) => afterStart(requestAndStart(mode, anchorUid)),
+    [afterStart, requestAndStart],
+  );
+  const goRandom = useCallback(() => void startCallRoute('random'), [startCallRoute]);
+
+  useActiveCallRecovery({
+    call: nav.call,
+    setCall: (call) => dispatch({ type: 'replaceCall', call }),
+    showRecovered: (call) => dispatch({ type: 'recovered', call }),
+  });
+
+  const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
+
+  useEffect(() => {
+    if (ready) handleTopupReturn(refreshBalance);
+  }, [ready, refreshBalance]);
+
+  // A tap meant for the screen that was just left must not land on the new one.
+  useLayoutEffect(() => {
+    const el = contentRef.current;
+    if (!el || gate === 'loading') return;
+    return blockInput(el);
+  }, [nav.route, gate]);
+
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el) return;
+    return guardTaps(el);
+  }, []);
+
+  const endMatch = (reason?: string) => {
+    if (reason && reason !== 'user_hangup') showToast(reason);
+    dispatch({ type: 'endCall' });
+    void refreshUser();
+  };
+  const endCall = () => {
+    dispatch({ type: 'endCall' });
+    void refreshUser();
+  };
+
+  let content: preact.ComponentChildren = null;
+  switch (gate) {
+    case 'loading':
+      content = fullSpinner;
+      break;
+    case 'login':
+      content = <LoginScreen onEmail={() => setRoute('signup')} />;
+      break;
+    case 'signup':
+      content = <SignupScreen onBack={() => setRoute('login')} onDone={() => setRoute('home')} />;
+      break;
+    case 'ageBlocked':
+      content = <AgeBlockedScreen />;
+      break;
+    case 'onboarding':
+      content = (
+        <OnboardingScreen
+          onDone={() => {
+            void refreshUser();
+            setRoute('home');
+          }}
+        />
+      );
+      break;
+    case 'ageGate':
+      content = <AgeGateScreen onDone={() => void refreshUser()} onBlocked={() => void refreshUser()} />;
+      break;
+    case 'app':
+      content = <TabsArea route={nav.route} starting={starter.starting} navigate={navigate} go={goRandom} />;
+      break;
+  }
+
+  let pushed: preact.ComponentChildren = null;
+  if (overlay === 'matching' && nav.call) {
+    pushed = (
+      <MatchingScreen
+        call={nav.call}
+        onConnected={(call) => dispatch({ type: 'connected', call })}
+        onCancel={endMatch}
+      />
+    );
+  } else if (overlay === 'call' && nav.call) {
+    pushed = <CallScreen call={nav.call} onEnd={endCall} />;
+  } else if (overlay) {
+    pushed = <Placeholder name={PENDING_SCREENS[overlay] ?? overlay} onBack={back} />;
+  }
+
+  const tabBar = inApp && isTabRoute(nav.route);
+
+  return (
+    <div className="tz-shell">
+      <div
+        ref={contentRef}
+        className={tabBar ? 'tz-shell-content tz-shell-content--tabs' : 'tz-shell-content'}
+        data-shell-content=""
+      >
+        <ScreenBoundary resetKey={gate}>
+          <Suspense fallback={fullSpinner}>{content}</Suspense>
+        </ScreenBoundary>
+        {pushed && (
+          <div className="tz-shell-pushed">
+            <ScreenBoundary resetKey={overlay ?? ''}>
+              <Suspense fallback={fullSpinner}>{pushed}</Suspense>
+            </ScreenBoundary>
+          </div>
+        )}
+      </div>
+      {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={navigate} />}
+      {inApp && (
+        <Suspense fallback={null}>
+          <FlirtPrompt
+            enabled={!nav.call && !starter.starting && !starter.permPrompt}
+            route={nav.route}
+            onAnswer={(host) => void startCallRoute('direct', host.anchorUid)}
+          />
+        </Suspense>
+      )}
+      <OfflineBanner shown={!online} />
+      <PermissionExplainSheet
+        open={starter.permPrompt}
+        onAllow={() => void afterStart(confirmPermission())}
+        onCancel={() => setPermPrompt(false)}
+      />
+    </div>
+  );
+}

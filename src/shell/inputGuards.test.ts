@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blockInput, guardTaps, INPUT_BLOCK_MS } from './inputGuards';
+
+let area: HTMLDivElement;
+let button: HTMLButtonElement;
+let taps: number;
+
+beforeEach(() => {
+  area = document.createElement('div');
+  button = document.createElement('button');
+  area.append(button);
+  document.body.append(area);
+  taps = 0;
+  button.addEventListener('click', () => taps++);
+});
+
+afterEach(() => {
+  area.remove();
+  vi.useRealTimers();
+});
+
+const touch = (type: string, x: number, y: number) =>
+  button.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y } as Touch],
+    }),
+  );
+
+describe('input block', () => {
+  it('ignores pointer input on the content for 350 ms after a route change', () => {
+    vi.useFakeTimers();
+    blockInput(area);
+    expect(area.style.pointerEvents).toBe('none');
+    vi.advanceTimersByTime(INPUT_BLOCK_MS - 1);
+    expect(area.style.pointerEvents).toBe('none');
+    vi.advanceTimersByTime(1);
+    expect(area.style.pointerEvents).toBe('');
+    expect(area.hasAttribute('data-input-blocked')).toBe(false);
+  });
+});
+
+describe('tap versus swipe', () => {
+  it.each([
+    ['a still tap', [0, 0], 1],
+    ['a slight wobble', [6, 7], 1],
+    ['a 10 px drag', [10, 0], 0],
+    ['a vertical scroll', [0, 9], 0],
+  ])('%s', (_name, [dx, dy], expected) => {
+    guardTaps(area);
+    touch('touchstart', 100, 100);
+    touch('touchmove', 100 + dx, 100 + dy);
+    button.click();
+    expect(taps).toBe(expected);
+  });
+
+  it('swallows only the one click of a moved touch; a new touch clears the mark', () => {
+    guardTaps(area);
+    touch('touchstart', 0, 0);
+    touch('touchmove', 20, 0);
+    touch('touchstart', 50, 50);
+    button.click();
+    expect(taps).toBe(1);
+  });
+});

@@ -1,0 +1,86 @@
+// While an onboarded user is signed in: the unread total (recounted 400 ms after the
+// last request), new-message notifications, marking the open host chat read, and the
+// notification permission on the first press.
+import { useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import type { RealtimeChannel } from '../core/realtime';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { requestNotificationPermission, showMessageNotification } from '../notifications';
+import type { NavState } from './navigation';
+import { chatNotificationBody, dmNotificationBody, unreadSum } from './notify';
+
+export const RECOUNT_DELAY_MS = 400;
+
+export function useUnreadFollower(following: boolean, socket: RealtimeChannel | null, nav: NavState): number {
+  const [unreadTotal, setUnreadTotal] = useState(0);
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const requestRef = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    if (!following) {
+      requestRef.current = () => {};
+      return;
+    }
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const recount = async () => {
+      try {
+        const [conversations, friends] = await Promise.all([ApiClient.conversations(), ApiClient.friends()]);
+        if (stopped) return;
+        setUnreadTotal(unreadSum(conversations ?? [], friends ?? []));
+      } catch {
+        // The badge keeps its number until the next recount.
+      }
+    };
+    requestRef.current = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        void recount();
+      }, RECOUNT_DELAY_MS);
+    };
+    requestRef.current();
+
+    // Asking needs a user gesture in browsers; the first press after sign-in is one.
+    const onFirstPress = () => {
+      document.removeEventListener('pointerdown', onFirstPress, true);
+      void requestNotificationPermission();
+    };
+    document.addEventListener('pointerdown', onFirstPress, true);
+
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      requestRef.current = () => {};
+      document.removeEventListener('pointerdown', onFirstPress, true);
+    };
+  }, [following]);
+
+  const live = following ? socket : null;
+
+  useSocketEvent(live, 'chat:message', (message) => {
+    if (!message) return;
+    requestRef.current();
+    const { route, chatHost } = navRef.current;
+    if (route === 'chat' && chatHost && chatHost.anchorUid === message.anchorUid) {
+      void ApiClient.markChatRead(message.anchorUid).catch(() => {});
+      return;
+    }
+    if (message.recalled) return;
+    showMessageNotification(message.anchorNickname, chatNotificationBody(message));
+  });
+
+  useSocketEvent(live, 'dm:message', (message) => {
+    if (!message) return;
+    requestRef.current();
+    const { route, friend } = navRef.current;
+    if (route === 'friendchat' && friend && friend.userId === message.peerId) return;
+    if (message.fromMe) return;
+    showMessageNotification(message.peerNickname, dmNotificationBody(message));
+  });
+
+  useSocketEvent(live, 'friend:added', () => requestRef.current());
+
+  return following ? unreadTotal : 0;
+}

@@ -1,0 +1,103 @@
+// Bundle budget: gzip bytes of the JS that the sign-in screen and the tab shell load,
+// and a check that the call's heavy code (media SDK, SVGA player, call screen) is in
+// none of those chunks. Builds the client into a temporary directory (loopback media,
+// as `npm start` does) and reads the chunk graph from the bundler itself.
+//   node bench/bundle.mjs           build and report
+//   node bench/bundle.mjs --json    the same figures as JSON
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const outDir = mkdtempSync(path.join(tmpdir(), 'tazu-bundle-'));
+process.env.VITE_MEDIA ??= 'loopback';
+
+/** fileName → { imports, dynamicImports, modules, facade } as the bundler saw them. */
+const chunks = new Map();
+const graph = {
+  name: 'chunk-graph',
+  writeBundle(_options, bundle) {
+    for (const item of Object.values(bundle)) {
+      if (item.type !== 'chunk') continue;
+      chunks.set(item.fileName, {
+        isEntry: item.isEntry,
+        facade: item.facadeModuleId ? path.relative(ROOT, item.facadeModuleId) : '',
+        imports: item.imports,
+        dynamicImports: item.dynamicImports,
+        modules: Object.keys(item.modules).map((id) => path.relative(ROOT, id.replace(/^\0/, ''))),
+      });
+    }
+  },
+};
+
+await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true }, plugins: [graph] });
+
+const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function staticClosure(starts) {
+  const seen = new Set();
+  const walk = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of chunks.get(file)?.imports ?? []) walk(dep);
+  };
+  for (const s of starts) walk(s);
+  return seen;
+}
+
+const byFacade = (pattern) => [...chunks].filter(([, c]) => pattern.test(c.facade)).map(([f]) => f);
+const entry = [...chunks].filter(([, c]) => c.isEntry).map(([f]) => f);
+// What a screen needs: the entry with its static imports, plus the screen's lazy chunks with theirs.
+const sets = {
+  'sign-in screen': staticClosure([...entry, ...byFacade(/account\/(LoginScreen|SignupScreen)\.tsx$/)]),
+  'tab shell': staticClosure([...entry, ...byFacade(/shell\/TabsArea\.tsx$|calls\/FlirtPrompt\.tsx$/)]),
+};
+
+const HEAVY = {
+  'Agora SDK': (m) => m.includes('node_modules/agora-rtc-sdk-ng/') || m.includes('node_modules/@agora-js/'),
+  'SVGA player': (m) => m.includes('node_modules/svga/'),
+  'call screen': (m) =>
+    /src\/calls\/(CallScreenImpl|useCallMeter|callMeter|media|mediaAgora|mediaLoopback)\.tsx?$/.test(m) ||
+    /src\/gifts\/(GiftPanel|GiftCelebration|EntranceEffect|playSvgaOnce)\.tsx?$/.test(m),
+};
+
+const report = { sets: {}, heavy: {}, leaks: [] };
+for (const [name, files] of Object.entries(sets)) {
+  const list = [...files].map((f) => ({ file: f, gzip: gz(f) }));
+  report.sets[name] = { gzip: list.reduce((n, f) => n + f.gzip, 0), chunks: list };
+  for (const file of files) {
+    for (const [what, test] of Object.entries(HEAVY)) {
+      const hits = chunks.get(file).modules.filter(test);
+      if (hits.length) report.leaks.push({ set: name, what, file, modules: hits.slice(0, 5) });
+    }
+  }
+}
+for (const [what, test] of Object.entries(HEAVY)) {
+  const files = [...chunks].filter(([, c]) => c.modules.some(test)).map(([f]) => f);
+  report.heavy[what] = { gzip: files.reduce((n, f) => n + gz(f), 0), chunks: files };
+}
+rmSync(outDir, { recursive: true, force: true });
+
+if (process.argv.includes('--json')) {
+  console.log(JSON.stringify(report, null, 2));
+} else {
+  for (const [name, set] of Object.entries(report.sets)) {
+    console.log(`${name}: ${kb(set.gzip)} gzip in ${set.chunks.length} chunks`);
+    for (const c of set.chunks) console.log(`    ${c.file.padEnd(44)} ${kb(c.gzip)}`);
+  }
+  console.log('loaded only when needed:');
+  for (const [what, h] of Object.entries(report.heavy)) {
+    console.log(`    ${what.padEnd(14)} ${kb(h.gzip)} gzip (${h.chunks.join(', ')})`);
+  }
+  if (report.leaks.length) {
+    console.log('FAIL: heavy code in an early chunk:');
+    for (const l of report.leaks)
+      console.log(`    ${l.what} in ${l.file} (${l.set}): ${l.modules.join(', ')}`);
+  } else {
+    console.log('OK: the Agora SDK, the SVGA player and the call screen stay out of both sets');
+  }
+}
+process.exit(report.leaks.length ? 1 : 0);

@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { type ApiUser, createUser, dev, expect, openSignedIn, test } from './helpers';
+
+// The simulated hosts now and then decline or let a call ring out. These journeys hold
+// each call and answer it through the control endpoints instead, one test at a time, so
+// that no test takes the hold that another set.
+test.describe.configure({ mode: 'default' });
+
+/** Holds the service's next call until answer() or reject() below. */
+async function holdNextCall() {
+  await dev('POST', '/dev/calls/answering', { holdNext: 1 });
+}
+
+/** Retries while the call is still being matched to a host. */
+async function untilDone(action: () => Promise<unknown>) {
+  await expect
+    .poll(async () => {
+      try {
+        await action();
+        return true;
+      } catch {
+        return false;
+      }
+    })
+    .toBe(true);
+}
+
+async function answer(user: ApiUser) {
+  await untilDone(() => dev('POST', '/dev/calls/accept', { email: user.email }));
+}
+
+test.afterEach(async () => {
+  await dev('POST', '/dev/calls/answering', { holdNext: 0 });
+});
+
+/** Start, the explanation sheet once per session, Allow. */
+async function startRandom(page: Page) {
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  const allow = page.getByRole('button', { name: 'Allow access' });
+  await expect(allow).toBeVisible();
+  await allow.click();
+}
+
+async function expectLiveCall(page: Page) {
+  await expect(page.getByRole('timer')).toBeVisible({ timeout: 20_000 });
+  // The loopback layer's remote video replaces the host's picture.
+  await expect(page.locator('.tz-call-remote video')).toHaveCount(1);
+  await expect(page.locator('.tz-call-remote-cover')).toHaveCount(0);
+}
+
+async function signedIn(page: Page): Promise<ApiUser> {
+  const user = await createUser({ nickname: 'Caller' });
+  await openSignedIn(page, user.token);
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  return user;
+}
+
+test('a new user: random match, live call with chat and a gift, hang-up, history', async ({ page }) => {
+  const user = await signedIn(page);
+  await expect(page.getByText('1 free match ticket left')).toBeVisible();
+  await expect(page.getByText(/This ticket covers the match and the first 30 seconds/)).toBeVisible();
+
+  await holdNextCall();
+  await startRandom(page);
+  await expect(page.getByText(/Finding a match|Calling /).first()).toBeVisible();
+  await answer(user);
+  await expectLiveCall(page);
+  const timer = page.getByRole('timer');
+  const first = await timer.textContent();
+  await expect(timer).not.toHaveText(first ?? '00:00', { timeout: 5000 });
+  await expect(page.locator('.tz-call-rate')).toHaveText(/^\d+ coins \/ 30s$/);
+
+  const field = page.getByRole('textbox', { name: 'Write a message…' });
+  await field.fill('  hello there  ');
+  await field.press('Enter');
+  await expect(page.locator('.tz-call-bubble')).toHaveText('hello there');
+  await expect(field).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Send a Gift' }).click();
+  const panel = page.getByRole('dialog', { name: 'Send a Gift' });
+  await panel.getByRole('button', { name: /^Rose \d+$/ }).click();
+  await panel.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(panel).toHaveCount(0);
+  const celebration = page.locator('.tz-celebrate');
+  await expect(celebration.getByText('A SWEET GIFT')).toBeVisible();
+  await expect(celebration.getByText('Rose', { exact: true })).toBeVisible();
+  await expect(celebration).toHaveCount(0, { timeout: 5000 });
+
+  await page.getByRole('button', { name: 'End Call' }).click();
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  await expect(page.getByText('Start a video match')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Call History' }).click();
+  const history = page.getByRole('dialog', { name: 'Call History' });
+  await expect(history.locator('.tz-history-row')).toHaveCount(1);
+  await expect(history.locator('.tz-history-outcome')).toContainText(/\dm \d+s/);
+});
+
+test('no coins and no ticket: the refusal toast and the wallet', async ({ page }) => {
+  const user = await signedIn(page);
+  await dev('POST', '/dev/coins', { email: user.email, set: 0 });
+  await dev('POST', '/dev/tickets', { email: user.email, set: 0 });
+  await page.reload();
+  await expect(page.getByText('Start a video match')).toBeVisible();
+  await startRandom(page);
+  await expect(page.getByText('Not enough coins to start a video call')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+});
+
+test('the service cuts the call for lack of coins: its toast and home', async ({ page }) => {
+  const user = await signedIn(page);
+  await holdNextCall();
+  await startRandom(page);
+  await answer(user);
+  await expectLiveCall(page);
+  await dev('POST', '/dev/calls/end', { email: user.email, reason: 'insufficient_balance' });
+  await expect(page.getByText('Call ended: out of coins')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+});
+
+test('a rejected call shows its reason as a toast', async ({ page }) => {
+  const user = await signedIn(page);
+  await holdNextCall();
+  await startRandom(page);
+  await expect(page.getByText(/Calling |Finding a match/).first()).toBeVisible();
+  await untilDone(() => dev('POST', '/dev/calls/reject', { email: user.email, reason: 'anchor_busy' }));
+  await expect(page.getByText('anchor_busy')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+});
+
+test('a reload during a call brings the call screen back', async ({ page }) => {
+  const user = await signedIn(page);
+  await holdNextCall();
+  await startRandom(page);
+  await answer(user);
+  await expectLiveCall(page);
+  await page.reload();
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'End Call' })).toBeVisible();
+  await page.getByRole('button', { name: 'End Call' }).click();
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+});
+
+test('a call invitation after 22 s on the home tab; Answer starts a direct call', async ({ page }) => {
+  const user = await createUser({ nickname: 'Invitee' });
+  await page.clock.install();
+  await openSignedIn(page, user.token);
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  await page.clock.fastForward(21_000);
+  await expect(page.getByText(/is calling you/)).toHaveCount(0);
+  await page.clock.fastForward(1_500);
+  const title = page.getByText(/is calling you/);
+  await expect(title).toBeVisible();
+  const name = ((await title.textContent()) ?? '').replace(' is calling you', '');
+  await holdNextCall();
+  await page.getByRole('button', { name: 'Answer' }).click();
+  await page.getByRole('button', { name: 'Allow access' }).click();
+  await expect(page.getByText(`Calling ${name}`)).toBeVisible();
+  await answer(user);
+  await page.clock.runFor(3_000);
+  await expect(page.getByRole('timer')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.tz-call-host-name')).toHaveText(name);
+});

@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import type { Anchor } from '../core/records';
+import { tr } from '../i18n';
+import type { Route } from '../shell/routes';
+import { flagEmoji, ImageWithFallback, showToast } from '../ui';
+import { FLIRT_ROUTES, FlirtCycle } from './flirtCycle';
+import './FlirtPrompt.css';
+
+export interface FlirtPromptProps {
+  enabled: boolean;
+  route: Route;
+  onAnswer(host: Anchor): void;
+}
+
+export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
+  const [shown, setShown] = useState<{ host: Anchor | null; answering: boolean }>({
+    host: null,
+    answering: false,
+  });
+  const answerRef = useRef(onAnswer);
+  answerRef.current = onAnswer;
+  const cycle = useRef<FlirtCycle | null>(null);
+  if (!cycle.current) {
+    cycle.current = new FlirtCycle({
+      suggest: () => ApiClient.flirtAnchor(),
+      lookup: (uid) => ApiClient.anchor(uid),
+      onChange: (host, answering) => setShown({ host, answering }),
+      onGone: () => showToast(tr('flirt.gone')),
+      onAnswer: (host) => answerRef.current(host),
+    });
+  }
+
+  const active = enabled && FLIRT_ROUTES.includes(route);
+  useEffect(() => {
+    cycle.current?.setActive(active);
+  }, [active]);
+  useEffect(() => () => cycle.current?.dispose(), []);
+
+  const host = shown.host;
+  if (!host) return null;
+  const dismiss = () => cycle.current?.dismiss();
+
+  return (
+    <div
+      className="tz-flirt"
+      role="dialog"
+      aria-modal="false"
+      aria-label={tr('flirt.title', { name: host.nickname })}
+    >
+      <div className="tz-flirt-scrim" aria-hidden="true" />
+      <div className="tz-flirt-card">
+        <button type="button" className="tz-flirt-close" aria-label={tr('flirt.later')} onClick={dismiss}>
+          ✕
+        </button>
+        <div className="tz-flirt-head">
+          <span className="tz-flirt-avatar">
+            <ImageWithFallback src={host.avatarUrl} alt="" width={64} height={64} className="tz-flirt-img" />
+            <span className="tz-flirt-dot" />
+          </span>
+          <div className="tz-flirt-who">
+            <h2 className="tz-flirt-title">{tr('flirt.title', { name: host.nickname })}</h2>
+            <span className="tz-flirt-online">{`${flagEmoji(host.regionCode)} Online`}</span>
+          </div>
+        </div>
+        <p className="tz-flirt-body">{tr('flirt.body')}</p>
+        <button
+          type="button"
+          className="tz-flirt-answer"
+          disabled={shown.answering}
+          onClick={() => void cycle.current?.answer()}
+        >
+          <span aria-hidden="true">📞 </span>
+          {shown.answering ? tr('common.loading') : tr('flirt.answer')}
+        </button>
+        <button type="button" className="tz-flirt-later" onClick={dismiss}>
+          {tr('flirt.later')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default FlirtPrompt;

@@ -1,0 +1,129 @@
+import { useEffect, useRef } from 'react';
+import { ApiClient } from '../core/api';
+import type { Call } from '../core/records';
+import { useApp } from '../core/session';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { tr } from '../i18n';
+import { APP_ICON, ImageWithFallback } from '../ui';
+import { Dots } from './Dots';
+import './MatchingScreen.css';
+
+export interface MatchingScreenProps {
+  call: Call;
+  onConnected(call: Call): void;
+  onCancel(reason?: string): void;
+}
+
+export const MATCH_POLL_MS = 1500;
+const MATCH_DOTS_MS = 600;
+
+export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenProps) {
+  const { socket, user } = useApp();
+  const callId = call.id;
+  // The screen hands back once; answers that arrive later are dropped.
+  const done = useRef(false);
+  const given = useRef(call);
+  given.current = call;
+  const outlets = useRef({ onConnected, onCancel });
+  outlets.current = { onConnected, onCancel };
+
+  const connect = (record: Call) => {
+    if (done.current) return;
+    done.current = true;
+    outlets.current.onConnected(record);
+  };
+  const cancel = (reason?: string) => {
+    if (done.current) return;
+    done.current = true;
+    outlets.current.onCancel(reason);
+  };
+
+  useEffect(() => {
+    done.current = false;
+    return () => {
+      done.current = true;
+    };
+  }, [callId]);
+
+  useEffect(() => {
+    if (!socket) return;
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy || done.current) return;
+      busy = true;
+      ApiClient.getCall(callId)
+        .then(
+          (fresh) => {
+            if (!fresh) return;
+            if (fresh.status === 'active') connect(fresh);
+            else if (fresh.status === 'ended') cancel(fresh.endReason || 'ended');
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          busy = false;
+        });
+    }, MATCH_POLL_MS);
+    return () => clearInterval(timer);
+    // connect/cancel read refs only.
+  }, [socket, callId]);
+
+  useSocketEvent(socket, 'call:accepted', (payload) => {
+    if (payload?.callId !== callId || done.current) return;
+    ApiClient.getCall(callId).then(
+      (fresh) => connect(fresh ?? { ...given.current, status: 'active' }),
+      () => connect({ ...given.current, status: 'active' }),
+    );
+  });
+  useSocketEvent(socket, 'call:rejected', (payload) => {
+    if (payload?.callId === callId) cancel(payload.reason);
+  });
+  useSocketEvent(socket, 'call:ended', (payload) => {
+    if (payload?.callId === callId) cancel(payload.reason);
+  });
+
+  const giveUp = async () => {
+    if (done.current) return;
+    try {
+      await ApiClient.hangup(callId);
+    } catch {
+      // The home tab shows in any case.
+    }
+    cancel('user_hangup');
+  };
+
+  const picture = call.anchorAvatarUrl || user?.avatarUrl || APP_ICON;
+  const hasRate = typeof call.coinsPerInterval === 'number' && typeof call.billingIntervalSec === 'number';
+
+  return (
+    <div className="tz-matching">
+      <button type="button" className="tz-matching-back" aria-label={tr('common.back')} onClick={giveUp}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M15 5l-7 7 7 7"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="2.4"
+            stroke-linecap="round"
+          />
+        </svg>
+      </button>
+      <div className="tz-matching-center">
+        <ImageWithFallback className="tz-matching-avatar" src={picture} alt="" width={96} height={96} />
+        <h1 className="tz-matching-title">
+          {call.anchorNickname ? tr('call.calling', { name: call.anchorNickname }) : tr('call.finding')}
+          <Dots stepMs={MATCH_DOTS_MS} />
+        </h1>
+        {hasRate && (
+          <p className="tz-matching-rate">
+            {tr('call.rate', { n: call.coinsPerInterval, sec: call.billingIntervalSec })}
+          </p>
+        )}
+        <p className="tz-matching-connecting">{tr('call.connecting')}</p>
+      </div>
+      <p className="tz-matching-polite">{tr('call.polite')}</p>
+    </div>
+  );
+}
+
+export default MatchingScreen;

@@ -1,0 +1,226 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { labelText } from '../calls/labels';
+import { ApiClient } from '../core/api';
+import { errorMessage } from '../core/errors';
+import type { Gift } from '../core/records';
+import { useApp } from '../core/session';
+import { LocalCache } from '../core/storage';
+import { tr } from '../i18n';
+import { BalancePill, BottomSheet, CoinIcon, showToast } from '../ui';
+import { type CelebratedGift, type GiftAsk, giftPages, pageAt } from './giftCatalog';
+import './GiftPanel.css';
+
+export interface GiftPanelProps {
+  open: boolean;
+  onClose(): void;
+  anchorUid: string;
+  callId?: string;
+  onAsk?(ask: GiftAsk): void;
+  onSent?(gift: CelebratedGift): void;
+}
+
+const CACHE_KEY = 'gifts';
+
+function cachedCatalogue(): Gift[] {
+  const cached = LocalCache.get<Gift[]>(CACHE_KEY);
+  return Array.isArray(cached) ? cached : [];
+}
+
+function GiftPicture({ gift, size }: { gift: Gift; size: number }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [gift.imageUrl]);
+  if (gift.imageUrl) {
+    if (failed) return <span className="tz-gift-pic" style={{ width: size, height: size }} />;
+    return (
+      <img
+        className="tz-gift-pic"
+        src={gift.imageUrl}
+        alt=""
+        width={size}
+        height={size}
+        loading="lazy"
+        onError={() => setFailed(true)}
+      />
+    );
+  }
+  return (
+    <span
+      className="tz-gift-emoji"
+      style={{ fontSize: size * 0.7, width: size, height: size }}
+      aria-hidden="true"
+    >
+      {gift.emoji ?? ''}
+    </span>
+  );
+}
+
+export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: GiftPanelProps) {
+  const { balance } = useApp();
+  const [catalogue, setCatalogue] = useState<Gift[]>(cachedCatalogue);
+  const [selectedId, setSelectedId] = useState<Gift['id'] | null>(null);
+  const [quantity, setQuantity] = useState(1);
+  const [sending, setSending] = useState(false);
+  const [page, setPage] = useState(0);
+  const sendingRef = useRef(false);
+  const pagesRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    const cached = cachedCatalogue();
+    if (cached.length > 0) setCatalogue(cached);
+    ApiClient.gifts().then(
+      (list) => {
+        if (!Array.isArray(list)) return;
+        LocalCache.set(CACHE_KEY, list);
+        if (live) setCatalogue(list);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [open]);
+
+  const pages = useMemo(() => giftPages(catalogue), [catalogue]);
+  const selected = selectedId === null ? undefined : catalogue.find((g) => g.id === selectedId);
+
+  const send = async () => {
+    if (!selected || !anchorUid || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await ApiClient.sendGift({
+        anchorUid,
+        giftId: selected.id,
+        quantity,
+        ...(callId ? { callId } : {}),
+      });
+      onSent?.({
+        name: selected.name,
+        imageUrl: selected.imageUrl,
+        emoji: selected.emoji,
+        quantity,
+        totalCoins: selected.coinCost * quantity,
+      });
+      setSelectedId(null);
+      setQuantity(1);
+      onClose();
+    } catch (failure) {
+      showToast(errorMessage(failure), 'error');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const ask = () => {
+    if (!selected || !onAsk) return;
+    onAsk({
+      giftId: selected.id,
+      name: selected.name,
+      coinCost: selected.coinCost,
+      qty: quantity,
+      ...(selected.imageUrl ? { imageUrl: selected.imageUrl } : {}),
+    });
+    onClose();
+  };
+
+  return (
+    <BottomSheet open={open} onClose={onClose} title={tr('gift.title')} className="tz-gifts">
+      <div className="tz-gifts-balance">
+        <BalancePill balance={balance} />
+      </div>
+      <div
+        ref={pagesRef}
+        className="tz-gifts-pages"
+        onScroll={(event) => {
+          const el = event.currentTarget as HTMLDivElement;
+          setPage(pageAt(el.scrollLeft, el.clientWidth));
+        }}
+      >
+        {pages.map((items, index) => (
+          <div className="tz-gifts-page" key={items[0]?.id ?? index} data-page={index}>
+            {items.map((gift) => {
+              const isSelected = gift.id === selectedId && selected !== undefined;
+              return (
+                <button
+                  type="button"
+                  key={gift.id}
+                  className={isSelected ? 'tz-gift-tile tz-gift-tile--on' : 'tz-gift-tile'}
+                  aria-pressed={isSelected}
+                  aria-label={`${gift.name} ${gift.coinCost}`}
+                  onClick={() => setSelectedId(isSelected ? null : gift.id)}
+                >
+                  {gift.hot && <span className="tz-gift-hot">HOT</span>}
+                  <GiftPicture gift={gift} size={44} />
+                  <span className="tz-gift-name">{gift.name}</span>
+                  <span className="tz-gift-cost">
+                    <CoinIcon size={12} />
+                    {gift.coinCost}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+      {pages.length > 1 && (
+        <div className="tz-gifts-dots" aria-hidden="true">
+          {pages.map((items, index) => (
+            <span
+              key={items[0]?.id ?? index}
+              className={index === page ? 'tz-gifts-dot tz-gifts-dot--on' : 'tz-gifts-dot'}
+            />
+          ))}
+        </div>
+      )}
+      <div className="tz-gifts-footer">
+        {!selected ? (
+          <p className="tz-gifts-hint">{tr('gift.tap')}</p>
+        ) : (
+          <>
+            <div className="tz-gifts-chosen">
+              <GiftPicture gift={selected} size={36} />
+              <span className="tz-gifts-chosen-name">{selected.name}</span>
+              <span className="tz-gifts-total">
+                <CoinIcon size={14} />
+                {selected.coinCost * quantity}
+              </span>
+              <span className="tz-gifts-stepper">
+                <button
+                  type="button"
+                  aria-label={labelText('gift.less', 'Decrease quantity')}
+                  onClick={() => setQuantity((q) => Math.max(1, q - 1))}
+                >
+                  −
+                </button>
+                <span className="tz-gifts-qty" aria-live="polite">
+                  {quantity}
+                </span>
+                <button
+                  type="button"
+                  aria-label={labelText('gift.more', 'Increase quantity')}
+                  onClick={() => setQuantity((q) => q + 1)}
+                >
+                  +
+                </button>
+              </span>
+            </div>
+            <div className="tz-gifts-actions">
+              {onAsk && (
+                <button type="button" className="tz-gifts-ask" onClick={ask}>
+                  Ask them to send
+                </button>
+              )}
+              <button type="button" className="tz-gifts-send" disabled={sending} onClick={() => void send()}>
+                <span aria-hidden="true">🎁 </span>
+                {sending ? '...' : tr('common.send')}
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,132 @@
+import type { Gift, Id } from '../core/records';
+
+/** A gift request carried inside a chat message. */
+export interface GiftAsk {
+  giftId: Id | number;
+  name: string;
+  coinCost: number;
+  qty: number;
+  imageUrl?: string;
+}
+
+/** What the panel hands back after a send, and what the celebration shows. */
+export interface CelebratedGift {
+  name: string;
+  imageUrl?: string | null;
+  emoji?: string | null;
+  quantity: number;
+  totalCoins: number;
+}
+
+export const giftPictures: Readonly<Record<string, string>> = {
+  Rose: '/gifts/rose.png',
+  Bouquet: '/gifts/bouquet.png',
+  'Sweet Heart': '/gifts/sweetheart.png',
+  'Finger Heart': '/gifts/fingerheart.png',
+  Cheers: '/gifts/cheers.png',
+  'Ice Cream': '/gifts/icecream.png',
+  Burger: '/gifts/burger.png',
+  'Birthday Cake': '/gifts/cake.png',
+  Tulip: '/gifts/tulip.png',
+  Perfume: '/gifts/perfume.png',
+  'Sakura Rain': '/gifts/sakura.png',
+  'Rose Sea': '/gifts/rosesea.png',
+  'Blue Rose': '/gifts/bluerose.png',
+  'Balloon Love': '/gifts/balloonlove.png',
+  'Love Train': '/gifts/lovetrain.png',
+  'Money Gun': '/gifts/moneygun.png',
+  'Starry Pendant': '/gifts/starrypendant.png',
+  'Heart of Ocean': '/gifts/heartofocean.png',
+  'Sapphire Ring': '/gifts/sapphirering.png',
+  'Crystal Shoes': '/gifts/crystalshoes.png',
+  Champagne: '/gifts/champagne.png',
+  'Ferris Wheel': '/gifts/ferriswheel.png',
+  'Hot Air Balloon': '/gifts/hotairballoon.png',
+  'Sports Car': '/gifts/sportscar.png',
+  'Dream Castle': '/gifts/dreamcastle.png',
+  'Romantic City': '/gifts/romanticcity.png',
+  Yacht: '/gifts/yacht.png',
+  'Super Car': '/gifts/supercar.png',
+  Helicopter: '/gifts/helicopter.png',
+  'Dubai Tower': '/gifts/dubaitower.png',
+  'Cruise Ship': '/gifts/cruiseship.png',
+  'Golden Castle': '/gifts/goldencastle.png',
+};
+
+const PICTURE_ADDRESS = /\.(png|jpe?g|webp|gif)(\?|$)/i;
+
+/** The picture to show for a gift: a usable picture address, else the built-in one for the exact name. */
+export function giftImage(name?: string | null, address?: string | null): string | undefined {
+  if (address && PICTURE_ADDRESS.test(address)) return address;
+  if (name && Object.hasOwn(giftPictures, name)) return giftPictures[name];
+  return undefined;
+}
+
+export type GiftTier = 'sweet' | 'special' | 'luxury' | 'legendary';
+
+export const GIFT_TIERS: Readonly<
+  Record<GiftTier, { size: number; titleKey: `gift.tier.${GiftTier}`; durationMs: number }>
+> = {
+  sweet: { size: 156, titleKey: 'gift.tier.sweet', durationMs: 2400 },
+  special: { size: 188, titleKey: 'gift.tier.special', durationMs: 3200 },
+  luxury: { size: 220, titleKey: 'gift.tier.luxury', durationMs: 3200 },
+  legendary: { size: 248, titleKey: 'gift.tier.legendary', durationMs: 3200 },
+};
+
+export function giftTier(totalCoins: number): GiftTier {
+  if (totalCoins >= 2000) return 'legendary';
+  if (totalCoins >= 500) return 'luxury';
+  if (totalCoins >= 100) return 'special';
+  return 'sweet';
+}
+
+export const GIFT_ASK_PREFIX = 'tazu:gift-ask:';
+
+export function encodeGiftAsk(ask: GiftAsk): string {
+  const body: Record<string, unknown> = {
+    giftId: ask.giftId,
+    name: ask.name,
+    coinCost: ask.coinCost,
+    qty: ask.qty,
+  };
+  if (ask.imageUrl) body.imageUrl = ask.imageUrl;
+  return GIFT_ASK_PREFIX + JSON.stringify(body);
+}
+
+function isBlankId(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+export function parseGiftAsk(text: string | null | undefined): GiftAsk | undefined {
+  if (typeof text !== 'string' || !text.startsWith(GIFT_ASK_PREFIX)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(GIFT_ASK_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  if (isBlankId(record.giftId)) return undefined;
+  if (typeof record.name !== 'string' || record.name === '') return undefined;
+  if (record.coinCost === undefined || record.coinCost === null || Number(record.coinCost) === 0)
+    return undefined;
+  const qty = record.qty === undefined || record.qty === null || Number(record.qty) === 0 ? 1 : record.qty;
+  return { ...record, qty } as unknown as GiftAsk;
+}
+
+export const GIFTS_PER_PAGE = 8;
+
+/** Cheapest first; equal prices keep the service's order (Array.prototype.sort is stable). */
+export function giftPages(catalogue: readonly Gift[]): Gift[][] {
+  const sorted = [...catalogue].sort((a, b) => (Number(a.coinCost) || 0) - (Number(b.coinCost) || 0));
+  const pages: Gift[][] = [];
+  for (let i = 0; i < sorted.length; i += GIFTS_PER_PAGE) pages.push(sorted.slice(i, i + GIFTS_PER_PAGE));
+  return pages;
+}
+
+/** The page a horizontal scroll offset shows. */
+export function pageAt(scrollLeft: number, pageWidth: number): number {
+  if (!(pageWidth > 0)) return 0;
+  return Math.max(0, Math.round(scrollLeft / pageWidth));
+}

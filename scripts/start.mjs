@@ -4,7 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const env = { ...process.env, VITE_MEDIA: process.env.VITE_MEDIA ?? 'loopback' };
 if (process.env.SKIP_BUILD !== '1') {
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit', env });
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], {
+    stdio: 'inherit',
+    env,
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -16,8 +16,6 @@ export interface OnboardingScreenProps {
 }
 
 export const NICKNAME_MAX = 24;
-// No text key exists for the photo button yet; its name stays English meanwhile.
-const PHOTO_LABEL = 'Profile photo';
 
 /** A nickname beginning with "user" is the service's default name, not the user's choice. */
 export function initialNickname(nickname: string | null | undefined): string {
@@ -120,7 +118,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         <button
           type="button"
           className="tz-onb-photo"
-          aria-label={PHOTO_LABEL}
+          aria-label={tr('onboarding.photo')}
           onClick={() => fileRef.current?.click()}
         >
           {photo ? (

@@ -14,7 +14,6 @@ import { ReportSheet } from '../people/ReportSheet';
 import { formatDuration, ImageWithFallback, showToast } from '../ui';
 import type { CallScreenProps } from './CallScreen';
 import { Dots } from './Dots';
-import { labelText } from './labels';
 import { type CallMediaSession, joinCallMedia, prefetchCallMedia, type RemoteMediaUser } from './media';
 import { countRender } from './renderProbe';
 import { type MeterTick, useCallMeter } from './useCallMeter';
@@ -397,7 +396,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
         <button
           type="button"
           className="tz-call-round"
-          aria-label={labelText('call.flipCamera', 'Flip camera')}
+          aria-label={tr('call.flipCamera')}
           onClick={() => session.current?.switchCamera().catch(() => undefined)}
         >
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">

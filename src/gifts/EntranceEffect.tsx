@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { labelText } from '../calls/labels';
+import { tr } from '../i18n';
 import { playSvgaOnce } from './playSvgaOnce';
 import './EntranceEffect.css';
 
@@ -38,7 +38,7 @@ export function EntranceEffect({ address, onDone }: EntranceEffectProps) {
     <button
       type="button"
       className="tz-entrance"
-      aria-label={labelText('common.close', 'Close')}
+      aria-label={tr('common.close')}
       onClick={() => doneRef.current()}
     >
       <canvas ref={canvas} className="tz-entrance-canvas" width={720} height={1280} />

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { labelText } from '../calls/labels';
 import { tr } from '../i18n';
 import { CoinIcon } from '../ui';
 import { type CelebratedGift, GIFT_TIERS, giftImage, giftTier } from './giftCatalog';
@@ -27,7 +26,7 @@ export function GiftCelebration({ gift, onDone }: GiftCelebrationProps) {
     <button
       type="button"
       className={`tz-celebrate tz-celebrate--${tier}`}
-      aria-label={labelText('common.close', 'Close')}
+      aria-label={tr('common.close')}
       onClick={() => doneRef.current()}
       data-tier={tier}
     >

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { labelText } from '../calls/labels';
 import { ApiClient } from '../core/api';
 import { errorMessage } from '../core/errors';
 import type { Gift } from '../core/records';
@@ -190,7 +189,7 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
               <span className="tz-gifts-stepper">
                 <button
                   type="button"
-                  aria-label={labelText('gift.less', 'Decrease quantity')}
+                  aria-label={tr('gift.less')}
                   onClick={() => setQuantity((q) => Math.max(1, q - 1))}
                 >
                   −
@@ -198,11 +197,7 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
                 <span className="tz-gifts-qty" aria-live="polite">
                   {quantity}
                 </span>
-                <button
-                  type="button"
-                  aria-label={labelText('gift.more', 'Increase quantity')}
-                  onClick={() => setQuantity((q) => q + 1)}
-                >
+                <button type="button" aria-label={tr('gift.more')} onClick={() => setQuantity((q) => q + 1)}>
                   +
                 </button>
               </span>

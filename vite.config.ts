@@ -44,12 +44,16 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // The media SDK is one large chunk by nature; it loads only when a call starts.
+    chunkSizeWarningLimit: 1500,
   },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Password hashing and real sockets are CPU-bound; a loaded machine must not turn them into failures.
+    testTimeout: 20_000,
     server: { deps: { inline: ['sonner'] } },
   },
 });

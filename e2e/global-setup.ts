@@ -8,8 +8,9 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 60_000;
 
-function build(): void {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+function build(outDir: string): void {
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, VITE_MEDIA: 'loopback' },
@@ -17,7 +18,7 @@ function build(): void {
   if (result.status !== 0) throw new Error(`client build failed (${result.status})`);
 }
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startService(dataDir: string, clientDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'local-service/src/main.ts')], {
     cwd: ROOT,
     env: {
@@ -25,7 +26,7 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
       PORT: '0',
       DATA_DIR: dataDir,
       SIM_SPEED: process.env.E2E_SIM_SPEED ?? '20',
-      CLIENT_DIR: 'dist',
+      CLIENT_DIR: clientDir,
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,9 +61,14 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (process.env.E2E_SKIP_BUILD !== '1') build();
+  // Each run builds into its own folder, so runs side by side never share a half-written build.
+  const clientDir =
+    process.env.E2E_SKIP_BUILD === '1'
+      ? path.join(ROOT, 'dist')
+      : mkdtempSync(path.join(tmpdir(), 'tazu-client-'));
+  if (process.env.E2E_SKIP_BUILD !== '1') build(clientDir);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tazu-e2e-'));
-  const { child, url } = await startService(dataDir);
+  const { child, url } = await startService(dataDir, clientDir);
   process.env.E2E_BASE_URL = url;
   return async () => {
     await new Promise<void>((resolve) => {
@@ -75,5 +81,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }, 5000).unref();
     });
     rmSync(dataDir, { recursive: true, force: true });
+    if (clientDir !== path.join(ROOT, 'dist')) rmSync(clientDir, { recursive: true, force: true });
   };
 }

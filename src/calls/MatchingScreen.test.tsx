@@ -7,11 +7,13 @@ import { renderWithApp, testUser } from '../test/render';
 import { MatchingScreen } from './MatchingScreen';
 import { settle, testCall } from './testing';
 
+// Fake time also runs with the real clock here (the screen waits on real requests),
+// so timing is checked from the instants of the reads, not from fixed steps.
 function serveCall(answer: () => Call | 'fail') {
-  const reads = vi.fn();
+  const reads = vi.fn((_at: number) => {});
   server.use(
     http.get(apiUrl('/calls/c1'), () => {
-      reads();
+      reads(Date.now());
       const a = answer();
       return a === 'fail'
         ? HttpResponse.json({ error: 'x' }, { status: 500 })
@@ -86,11 +88,11 @@ describe('MatchingScreen hand-back', () => {
     [{ status: 'ended', endReason: null }, 'ended'],
   ])('a poll finding the call over (%o) hands back %s', async (fields, reason) => {
     const reads = serveCall(() => testCall(fields));
+    const shownFrom = Date.now();
     const v = await show();
-    await vi.advanceTimersByTimeAsync(1400);
-    expect(reads).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(1600);
     expect(v.onCancel).toHaveBeenCalledWith(reason);
+    expect(reads.mock.calls[0][0] - shownFrom).toBeGreaterThanOrEqual(1500);
   });
 
   it('polls through failures and ringing records until the call is active', async () => {
@@ -101,11 +103,17 @@ describe('MatchingScreen hand-back', () => {
       return n === 2 ? testCall() : testCall({ status: 'active' });
     });
     const v = await show();
-    await vi.advanceTimersByTimeAsync(3100);
-    expect(v.onConnected).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(reads).toHaveBeenCalledTimes(3);
+    let readsAtHandBack = 0;
+    v.onConnected.mockImplementation(() => {
+      readsAtHandBack = reads.mock.calls.length;
+    });
+    await vi.advanceTimersByTimeAsync(4700);
+    expect(v.onConnected).toHaveBeenCalledTimes(1);
     expect(v.onConnected).toHaveBeenCalledWith(expect.objectContaining({ status: 'active' }));
+    expect(readsAtHandBack).toBe(3);
+    const [a, b, c] = reads.mock.calls.map(([at]) => at);
+    expect(b - a).toBeGreaterThanOrEqual(1400);
+    expect(c - b).toBeGreaterThanOrEqual(1400);
     await vi.advanceTimersByTimeAsync(6000);
     expect(reads).toHaveBeenCalledTimes(3);
   });

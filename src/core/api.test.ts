@@ -616,6 +616,20 @@ describe('failures', () => {
       { error: 'sensitive_content', message: 'no' },
     ],
     ['no response', () => HttpResponse.error(), { error: 'network_error', message: 'Network error' }],
+    [
+      'a success cut off mid-body',
+      () =>
+        new HttpResponse(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"gifts":['));
+              controller.error(new Error('connection reset'));
+            },
+          }),
+          { status: 200, headers: { 'Content-Type': 'application/json' } },
+        ),
+      { error: 'network_error', message: 'Network error' },
+    ],
   ])('%s reaches the caller as an ApiError', async (_name, reply, expected) => {
     server.use(http.get(apiUrl('/gifts'), reply));
     const failure = await ApiClient.gifts().catch((e: unknown) => e);

@@ -82,13 +82,9 @@ export function buildQuery(query: Record<string, QueryValue> | undefined): strin
   return text ? `?${text}` : '';
 }
 
+/** The parsed JSON body; undefined when empty or not JSON. Rejects when the body cannot be read. */
 async function readBody(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return undefined;
-  }
+  const text = await response.text();
   if (!text) return undefined;
   try {
     return JSON.parse(text);
@@ -140,6 +136,14 @@ export async function request<T = unknown>(
   let parsed: unknown;
   try {
     parsed = await readBody(response);
+  } catch (cause) {
+    // The connection dropped or timed out mid-body. A failure status still stands; a
+    // success without its answer is a failure without a response, not an empty success.
+    if (response.ok) {
+      clearTimeout(timer);
+      throw new HttpFailure({ description: timedOut ? 'Request timed out' : 'Network error', cause });
+    }
+    parsed = undefined;
   } finally {
     clearTimeout(timer);
   }

@@ -195,6 +195,17 @@ describe('login and logout', () => {
   });
 });
 
+it('a user or balance that a screen hands over after logout is not published', async () => {
+  await signedIn();
+  await act(() => app.logout());
+  act(() => {
+    app.setUser(ann);
+    app.setBalance(70);
+  });
+  expect(app.user).toBeNull();
+  expect(app.balance).toBe(0);
+});
+
 describe('the event connection', () => {
   it.each(['wallet:updated', 'wallet:balance'] as const)('"%s" 120 shows 120', async (name) => {
     await signedIn();

@@ -91,16 +91,19 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
   // Bumped whenever a session ends or starts: answers to reads begun in an older
   // epoch are dropped, so a late user read cannot sign the user back in.
   const epoch = useRef(0);
+  // True from a sign-in until the session ends: screens that hand over a user or a balance
+  // from an answer that arrives after sign-out must not sign the user back in.
+  const signedIn = useRef(false);
   const socketRef = useRef<RealtimeChannel | null>(null);
   const factory = useRef(openChannel);
   factory.current = openChannel;
 
   const setBalance = useCallback((coins: number) => {
-    if (alive.current) setBalanceState(coins);
+    if (alive.current && signedIn.current) setBalanceState(coins);
   }, []);
 
   const setUser = useCallback((next: User) => {
-    if (alive.current) setUserState(next);
+    if (alive.current && signedIn.current) setUserState(next);
   }, []);
 
   const refreshConfig = useCallback(async () => {
@@ -176,6 +179,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
 
   const endSession = useCallback(() => {
     epoch.current++;
+    signedIn.current = false;
     setAuthToken(null);
     dropConnection();
     if (alive.current) {
@@ -192,6 +196,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       const saved = TokenStore.save(token);
       // Only reachable while signed out; a leftover connection must not linger beside the new one.
       if (socketRef.current) dropConnection();
+      signedIn.current = true;
       setUserState(next);
       setBalanceState(typeof next.coinBalance === 'number' ? next.coinBalance : 0);
       openConnection(token);
@@ -247,6 +252,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
         }
         if (torn) return;
         if (isRecord(me) && started === epoch.current) {
+          signedIn.current = true;
           setUserState(me);
           setBalanceState(typeof me.coinBalance === 'number' ? me.coinBalance : 0);
           openConnection(token);

@@ -1,6 +1,7 @@
 import { createPortal } from 'react-dom';
 import { Toaster, toast } from 'sonner';
 import { useAppFrame } from './AppFrame';
+import './Toasts.css';
 
 export type ToastKind = 'plain' | 'error' | 'success' | 'warning';
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../core/settings';
 import { copyText, openExternal, shareLink } from './share';
 
 function setNavigator(name: 'clipboard' | 'share', value: unknown) {
@@ -102,6 +103,22 @@ describe('openExternal', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     openExternal('https://x.test/p');
     expect(open).toHaveBeenCalledWith('https://x.test/p', '_blank', 'noopener,noreferrer');
+  });
+
+  it('opens a bare path on the web origin, which inside the native shell is not the page origin', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const original = settings.webOrigin;
+    settings.webOrigin = 'https://web.tazu.test';
+    try {
+      openExternal('/legal/terms.html');
+      expect(open).toHaveBeenCalledWith(
+        'https://web.tazu.test/legal/terms.html',
+        '_blank',
+        'noopener,noreferrer',
+      );
+    } finally {
+      settings.webOrigin = original;
+    }
   });
 
   it('shows the address in place when opening is refused', () => {

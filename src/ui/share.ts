@@ -1,4 +1,5 @@
 // Clipboard, system share sheet and outside pages.
+import { settings } from '../core/settings';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
 
@@ -47,7 +48,8 @@ export async function shareLink(title: string, text: string, address: string): P
       await navigator.share({ title, text, url: address });
       return 'shared';
     } catch (err) {
-      if (err instanceof Error && err.name === 'AbortError') return 'cancelled';
+      // Some WebViews reject with a DOMException that is not an Error.
+      if ((err as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';
     }
   }
   const copied = await copyText(`${text}\n${address}`.trim());
@@ -60,11 +62,19 @@ export async function shareLink(title: string, text: string, address: string): P
  * back to showing the address in the app's own view.
  */
 export function openExternal(address: string): void {
+  // A path such as "/legal/terms.html" belongs to the service's web origin, which inside
+  // the native shell is not the origin the app itself is loaded from.
+  let target = address;
   try {
-    window.open(address, '_blank', 'noopener,noreferrer');
+    target = new URL(address, settings.webOrigin).href;
+  } catch {
+    // Not resolvable: hand it over as given.
+  }
+  try {
+    window.open(target, '_blank', 'noopener,noreferrer');
   } catch {
     try {
-      window.location.assign(address);
+      window.location.assign(target);
     } catch {
       // An address the view refuses as well: nothing more to try.
     }

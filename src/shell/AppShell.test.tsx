@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
 import { AppShell } from './AppShell';
@@ -16,7 +18,25 @@ vi.mock('../calls/HomeScreen', () => {
   );
   return { HomeScreen, default: HomeScreen };
 });
-vi.mock('../calls/FlirtPrompt', () => ({ default: () => null, FlirtPrompt: () => null }));
+vi.mock('../calls/FlirtPrompt', () => {
+  const FlirtPrompt = ({ enabled }: { enabled: boolean }) => <p>{enabled ? 'invites on' : 'invites off'}</p>;
+  return { default: FlirtPrompt, FlirtPrompt };
+});
+vi.mock('../calls/CallScreen', async () => {
+  const { useApp } = await import('../core/session');
+  const CallScreen = ({ call }: { call: { id: string } }) => {
+    const { logout } = useApp();
+    return (
+      <div>
+        <p>{`Call ${call.id}`}</p>
+        <button type="button" onClick={() => void logout()}>
+          Sign out
+        </button>
+      </div>
+    );
+  };
+  return { default: CallScreen, CallScreen };
+});
 vi.mock('../notifications', () => ({
   requestNotificationPermission: vi.fn(),
   showMessageNotification: vi.fn(),
@@ -75,6 +95,34 @@ describe('app shell', () => {
       window.dispatchEvent(new Event('offline'));
     });
     expect(screen.getByText("You're offline. Some features may be unavailable.")).toBeTruthy();
+  });
+
+  it('signing out drops the call, so the next sign-in is not held off by it', async () => {
+    const user = testUser();
+    let live = true;
+    server.use(
+      http.get(apiUrl('/calls/active'), () =>
+        HttpResponse.json(live ? { call: { id: 'c1', status: 'active' } } : {}),
+      ),
+      http.post(apiUrl('/auth/login'), () => HttpResponse.json({ token: 't2', user })),
+    );
+    renderWithApp(<AppShell />, { user, renderBeforeReady: true });
+    await screen.findByText('invites on');
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await screen.findByText('Call c1')).toBeTruthy();
+    live = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+
+    fireEvent.click(await screen.findByLabelText('I am 18+ and agree to the'));
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Email' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Log In' }));
+    fireEvent.input(screen.getByRole('textbox', { name: 'Email address' }), { target: { value: 'a@b.c' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByText('invites on')).toBeTruthy();
+    expect(screen.queryByText('Call c1')).toBeNull();
   });
 
   it('a top-up cancel says so once and removes the query', async () => {

@@ -107,6 +107,13 @@ export function AppShell() {
 
   const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
 
+  // A call belongs to the session that started it: signing out (or expiry) drops it, so the
+  // next user neither inherits it nor has the invitation held off by it.
+  const signedOut = ready && !user;
+  useEffect(() => {
+    if (signedOut) dispatch({ type: 'replaceCall', call: null });
+  }, [signedOut]);
+
   useEffect(() => {
     if (ready) handleTopupReturn(refreshBalance);
   }, [ready, refreshBalance]);

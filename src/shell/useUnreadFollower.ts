@@ -52,6 +52,8 @@ export function useUnreadFollower(following: boolean, socket: RealtimeChannel | 
     return () => {
       stopped = true;
       if (timer) clearTimeout(timer);
+      // The next user to be followed starts from 0, not from this one's count.
+      setUnreadTotal(0);
       requestRef.current = () => {};
       document.removeEventListener('pointerdown', onFirstPress, true);
     };

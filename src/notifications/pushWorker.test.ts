@@ -9,7 +9,7 @@ interface FakeWindow {
   navigate: ReturnType<typeof vi.fn>;
 }
 
-function fakeWorker(windows: FakeWindow[] = []) {
+function fakeWorker(windows: FakeWindow[] = [], replacesAnother = false) {
   const listeners = new Map<string, Listener>();
   const cacheNames = ['old-shell', 'old-assets'];
   const scope = {
@@ -19,7 +19,7 @@ function fakeWorker(windows: FakeWindow[] = []) {
       matchAll: vi.fn(async () => windows),
       openWindow: vi.fn(async () => undefined),
     },
-    registration: { showNotification: vi.fn(async () => {}) },
+    registration: { active: replacesAnother ? {} : null, showNotification: vi.fn(async () => {}) },
     caches: {
       keys: vi.fn(async () => [...cacheNames]),
       delete: vi.fn(async (name: string) => {
@@ -57,15 +57,19 @@ describe('push worker', () => {
     worker = fakeWorker();
   });
 
-  it('takes over at once, clears every cache and reloads the open windows', async () => {
+  it.each([
+    ['replacing an older worker reloads the open windows', true],
+    ['a first install leaves the open windows alone', false],
+  ])('takes over at once and clears every cache; %s', async (_name, replacesAnother) => {
     const win = { url: 'https://tazu.example/?x=1', focus: vi.fn(), navigate: vi.fn(async () => {}) };
-    worker = fakeWorker([win]);
+    worker = fakeWorker([win], replacesAnother);
     await worker.fire('install');
     expect(worker.scope.skipWaiting).toHaveBeenCalled();
     await worker.fire('activate');
     expect(worker.cacheNames).toEqual([]);
     expect(worker.scope.clients.claim).toHaveBeenCalled();
-    expect(win.navigate).toHaveBeenCalledWith('https://tazu.example/?x=1');
+    if (replacesAnother) expect(win.navigate).toHaveBeenCalledWith('https://tazu.example/?x=1');
+    else expect(win.navigate).not.toHaveBeenCalled();
   });
 
   it('answers no fetches', () => {

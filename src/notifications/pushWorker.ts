@@ -49,7 +49,11 @@ interface NotificationOptionsLike {
 export interface WorkerScope {
   location: { origin: string };
   clients: ClientsLike;
-  registration: { showNotification(title: string, options: NotificationOptionsLike): Promise<void> };
+  registration: {
+    /** The worker this one replaces, if any (read at install). */
+    active?: unknown;
+    showNotification(title: string, options: NotificationOptionsLike): Promise<void>;
+  };
   caches?: { keys(): Promise<string[]>; delete(name: string): Promise<boolean> };
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: never) => void): void;
@@ -93,7 +97,11 @@ async function clearCaches(scope: WorkerScope): Promise<void> {
 }
 
 export function installPushWorker(scope: WorkerScope): void {
+  // A first install has no older code to replace: reloading then would only throw away
+  // what the visitor is typing. Windows are reloaded only when this worker replaces one.
+  let replacing = false;
   scope.addEventListener('install', () => {
+    replacing = !!scope.registration.active;
     void scope.skipWaiting();
   });
 
@@ -102,6 +110,7 @@ export function installPushWorker(scope: WorkerScope): void {
       (async () => {
         await clearCaches(scope).catch(() => {});
         await scope.clients.claim();
+        if (!replacing) return;
         const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
         // Reload every open window so it runs the code this worker was shipped with.
         await Promise.all(windows.map((w) => w.navigate?.(w.url).catch(() => undefined)));

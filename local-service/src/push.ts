@@ -2,8 +2,14 @@ import webpush from 'web-push';
 import type { Ctx } from './context';
 import { getSetting, setSetting } from './db';
 
+export type PushSender = (
+  subscription: webpush.PushSubscription,
+  payload: string,
+  options: webpush.RequestOptions,
+) => Promise<unknown>;
+
 /** VAPID keys are made on first start and kept in the database. */
-export function setupPush(ctx: Ctx): string {
+export function setupPush(ctx: Ctx, send: PushSender = webpush.sendNotification): string {
   let publicKey = getSetting(ctx.db, 'vapid_public');
   let privateKey = getSetting(ctx.db, 'vapid_private');
   if (!publicKey || !privateKey) {
@@ -20,11 +26,18 @@ export function setupPush(ctx: Ctx): string {
       .prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ?')
       .all(userId) as { endpoint: string; p256dh: string; auth: string }[];
     for (const sub of subs) {
-      webpush
-        .sendNotification(
-          { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-          JSON.stringify(payload),
-          { vapidDetails: details, TTL: 3600, timeout: 5000 },
+      // A bad stored key can throw before any promise exists; both paths only log.
+      Promise.resolve()
+        .then(() =>
+          send(
+            { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+            JSON.stringify(payload),
+            {
+              vapidDetails: details,
+              TTL: 3600,
+              timeout: 5000,
+            },
+          ),
         )
         .catch((err: unknown) => {
           const status = (err as { statusCode?: number }).statusCode;

@@ -19,7 +19,7 @@ import { type Clock, systemClock } from './clock';
 import { Ctx, SETTINGS } from './context';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
 import { ApiFailure } from './errors';
-import { setupPush } from './push';
+import { type PushSender, setupPush } from './push';
 import { attachRealtime } from './realtime';
 import { SEED_MEDIA_DIR, seedOnce } from './seed';
 import type { Routes, Services } from './services';
@@ -42,6 +42,8 @@ export interface ServerOptions {
   clock?: Clock;
   random?: () => number;
   agoraAppId?: string;
+  /** Replaces the Web Push sender (tests). */
+  pushSender?: PushSender;
 }
 
 export interface LocalService {
@@ -107,12 +109,13 @@ export function createServer(opts: ServerOptions): LocalService {
     ...SETTINGS,
     agoraAppId: agoraAppId(db, opts.agoraAppId),
   });
-  const vapidPublicKey = setupPush(ctx);
+  const vapidPublicKey = setupPush(ctx, opts.pushSender);
   const io = attachRealtime(ctx, app.server);
   const calls = new CallEngine(ctx, (uid, presence) =>
     ctx.broadcast('anchor:presence', { anchorUid: uid, presence }),
   );
   const hosts = new HostSim(ctx, () => calls.hostsInCalls());
+  io.on('connection', (socket) => hosts.newFriendLater(socket.data.userId as string));
   calls.closeStale();
   hosts.startPresence();
   const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir };
@@ -180,48 +183,49 @@ export function createServer(opts: ServerOptions): LocalService {
     return reply.sendFile(path.relative(root, file), root, { cacheControl: false });
   };
 
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    if (
-      urlPath.startsWith('/api/') ||
-      urlPath === '/api' ||
-      urlPath.startsWith('/dev/') ||
-      (request.method !== 'GET' && request.method !== 'HEAD')
-    ) {
-      return reply.code(404).send({ error: 'not_found', message: 'Not found' });
-    }
-    const prefixed: [string, string][] = [
-      ['/uploads/', uploadsDir],
-      ['/media/', SEED_MEDIA_DIR],
-      ['/earn/', path.join(STATIC_DIR, 'earn')],
-    ];
-    for (const [prefix, root] of prefixed) {
-      if (urlPath.startsWith(prefix)) {
-        const file = inside(root, urlPath.slice(prefix.length));
-        if (file && isFile(file)) return send(reply, root, file, 'public, max-age=86400');
+  // Files are served by a route, not the not-found handler, so compression applies to them.
+  void app.register(async (scope) =>
+    scope.get('/*', (request, reply) => {
+      const urlPath = request.url.split('?')[0];
+      if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/')) {
         return reply.code(404).send({ error: 'not_found', message: 'Not found' });
       }
-    }
-    const isIndex = urlPath === '/' || urlPath === '/index.html';
-    if (!isIndex) {
-      const fromPublic = inside(publicDir, urlPath);
-      const cache =
-        urlPath === '/sw.js'
-          ? 'no-cache'
-          : urlPath.startsWith('/assets/')
-            ? 'public, max-age=31536000, immutable'
-            : 'public, max-age=3600';
-      if (fromPublic && isFile(fromPublic)) return send(reply, publicDir, fromPublic, cache);
-      const fromClient = clientDir ? inside(clientDir, urlPath) : undefined;
-      if (clientDir && fromClient && isFile(fromClient)) return send(reply, clientDir, fromClient, cache);
-      // A missing file is a 404; any other path is a screen of the single-page app.
-      if (path.posix.extname(urlPath))
-        return reply.code(404).send({ error: 'not_found', message: 'Not found' });
-    }
-    const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
-    if (clientDir && index && isFile(index)) return send(reply, clientDir, index, 'no-cache');
-    return reply.code(404).type('text/plain').send('The client is not built yet: run npm run build.');
-  });
+      const prefixed: [string, string][] = [
+        ['/uploads/', uploadsDir],
+        ['/media/', SEED_MEDIA_DIR],
+        ['/earn/', path.join(STATIC_DIR, 'earn')],
+      ];
+      for (const [prefix, root] of prefixed) {
+        if (urlPath.startsWith(prefix)) {
+          const file = inside(root, urlPath.slice(prefix.length));
+          if (file && isFile(file)) return send(reply, root, file, 'public, max-age=86400');
+          return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+        }
+      }
+      const isIndex = urlPath === '/' || urlPath === '/index.html';
+      if (!isIndex) {
+        const fromPublic = inside(publicDir, urlPath);
+        const cache =
+          urlPath === '/sw.js'
+            ? 'no-cache'
+            : urlPath.startsWith('/assets/')
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=3600';
+        if (fromPublic && isFile(fromPublic)) return send(reply, publicDir, fromPublic, cache);
+        const fromClient = clientDir ? inside(clientDir, urlPath) : undefined;
+        if (clientDir && fromClient && isFile(fromClient)) return send(reply, clientDir, fromClient, cache);
+        // A missing file is a 404; any other path is a screen of the single-page app.
+        if (path.posix.extname(urlPath))
+          return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+      }
+      const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
+      if (clientDir && index && isFile(index)) return send(reply, clientDir, index, 'no-cache');
+      return reply.code(404).type('text/plain').send('The client is not built yet: run npm run build.');
+    }),
+  );
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: 'not_found', message: 'Not found' }),
+  );
 
   let closed = false;
   return {

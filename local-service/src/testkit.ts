@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerEventName } from '../../src/core/events';
 import { ManualClock } from './clock';
+import type { PushSender } from './push';
 import { createServer, type LocalService } from './server';
 
 // The shared test setup clears browser storage after each test; the service runs without a DOM.
@@ -44,7 +45,7 @@ export function tempDir(): string {
 }
 
 export function harness(
-  opts: { dataDir?: string; clock?: ManualClock; random?: () => number } = {},
+  opts: { dataDir?: string; clock?: ManualClock; random?: () => number; pushSender?: PushSender } = {},
 ): Harness {
   const dataDir = opts.dataDir ?? tempDir();
   const clock = opts.clock ?? new ManualClock();
@@ -56,6 +57,7 @@ export function harness(
     logLevel: 'silent',
     clock,
     random: opts.random ?? (() => 0.5),
+    pushSender: opts.pushSender,
   });
   const events: Harness['events'] = [];
   const { ctx } = service.sim;

@@ -162,6 +162,10 @@ describe('request checks', () => {
     expect(text.json().error).toBe('invalid_request');
     expect((await send('fake.png', 'image/png', Buffer.from('<?php echo 1; ?>'))).statusCode).toBe(415);
 
+    // The content decides the type, not the declared one.
+    const untyped = await send('photo', 'application/octet-stream', PNG);
+    expect(untyped.json().url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+
     const ok = await send('../../evil.png', 'image/png', PNG);
     expect(ok.statusCode).toBe(201);
     const url = ok.json().url as string;

@@ -113,6 +113,22 @@ describe('a random call from sign-up to its end', () => {
     expect(reasons.slice(0, 2)).toEqual(['call', 'match']);
   });
 
+  it('without a ticket matches only a host whose first slice the user can pay', async () => {
+    const token = await h.adult('dee@x.io');
+    const premium = await idleHostAt(90);
+    const normal = await idleHostAt(50);
+    h.service.db
+      .prepare("UPDATE anchors SET presence = 'offline' WHERE uid NOT IN (?, ?)")
+      .run(premium, normal);
+    await h.call('POST', '/dev/tickets', { body: { email: 'dee@x.io', set: 0 } });
+    await setCoins('dee@x.io', 60);
+    const { call } = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body;
+    h.advance(5);
+    const active = (await h.call('GET', `/api/calls/${call.id}`, { token })).body.call;
+    expect(active).toMatchObject({ status: 'active', anchorUid: normal, totalCoinsSpent: 60 });
+    expect(h.events.some((e) => e.event === 'call:accepted')).toBe(true);
+  });
+
   it('a held call rings until the control endpoint answers it', async () => {
     const token = await h.adult('cy@x.io');
     await h.call('POST', '/dev/calls/answering', { body: { holdNext: 1 } });

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, harness } from '../src/testkit';
 
@@ -140,5 +142,53 @@ describe('rewards and shop', () => {
     const off = await h.call('POST', '/api/shop/equip', { token, body: { itemId: null, type: 'FRAME' } });
     expect(off.body.user.equippedFrameUrl).toBeNull();
     expect((await h.call('POST', '/api/shop/buy', { token, body: { itemId: frame.id } })).status).toBe(409);
+  });
+});
+
+describe('delivery without a socket and serving files', () => {
+  it('sends a Web Push to a user with no open socket and drops a subscription the push service says is gone', async () => {
+    const sent: { endpoint: string; payload: Record<string, unknown> }[] = [];
+    let gone = false;
+    await h.close();
+    h = harness({
+      pushSender: async (sub, payload) => {
+        sent.push({ endpoint: sub.endpoint, payload: JSON.parse(payload) });
+        if (gone) throw Object.assign(new Error('Gone'), { statusCode: 410 });
+      },
+    });
+    const token = await h.adult('away@x.io');
+    const endpoint = 'https://push.example.test/sub/1';
+    const sub = await h.call('POST', '/api/push/subscribe', {
+      token,
+      body: { endpoint, expirationTime: null, keys: { p256dh: 'p256', auth: 'auth' } },
+    });
+    expect(sub.status).toBe(200);
+    const host = (await h.call('GET', '/api/anchors', { token })).body.anchors[0];
+    const say = () =>
+      h.call('POST', `/dev/anchors/${host.anchorUid}/message`, { body: { email: 'away@x.io', text: 'Hi!' } });
+
+    await say();
+    expect(sent).toEqual([{ endpoint, payload: { title: host.nickname, body: 'Hi!', url: '/' } }]);
+
+    gone = true;
+    expect((await say()).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const left = h.service.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number };
+    expect(left.n).toBe(0);
+    await say();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('compresses static files and caches hashed assets for good', async () => {
+    const dir = path.join(h.dataDir, 'public', 'assets');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'app-1a2b3c.js'), 'console.log("tazu");\n'.repeat(200));
+    const res = await h.service.app.inject({
+      url: '/assets/app-1a2b3c.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });

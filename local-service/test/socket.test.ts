@@ -51,4 +51,16 @@ it('refuses a socket without a valid token and pushes balance and call events to
   await h.call('POST', `/api/calls/${call.id}/hangup`, { token });
   expect(await ended).toEqual({ callId: call.id, reason: 'user_hangup' });
   expect(leaked).toEqual([]);
+
+  // A minute after first coming online, someone new adds the user as a friend; only once.
+  const added = next(mine, 'friend:added');
+  h.advance(60);
+  await added;
+  const friends = (await h.call('GET', '/api/friends', { token })).body.friends;
+  expect(friends).toHaveLength(3);
+  expect(friends[2]).toMatchObject({ lastMessage: 'Hey! Added you 🙂', unreadCount: 1 });
+  const again = open(url, token);
+  await next(again, 'connect');
+  h.advance(120);
+  expect((await h.call('GET', '/api/friends', { token })).body.friends).toHaveLength(3);
 });

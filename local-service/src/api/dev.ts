@@ -221,7 +221,8 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     { schema: { body: obj({ ...WHO, messageId: str(128, 1) }, ['messageId']) } },
     async (request) => {
       const user = findUser(request.body);
-      hosts.recall(user.id, request.params.anchorUid, request.body.messageId);
+      if (!hosts.recall(user.id, request.params.anchorUid, request.body.messageId))
+        throw fail('not_found', 'No such message from this host');
       return { ok: true };
     },
   );

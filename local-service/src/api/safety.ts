@@ -10,29 +10,26 @@ import { idParam, obj, type Routes, str } from '../services';
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 
-// Allowed types, each with the start of its file so a renamed file is caught.
-const TYPES: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
-  'image/png': {
-    ext: '.png',
-    magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  'image/jpeg': { ext: '.jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  'image/gif': { ext: '.gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  'image/webp': {
-    ext: '.webp',
-    magic: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-  'video/mp4': { ext: '.mp4', magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
-  'video/quicktime': {
-    ext: '.mov',
-    magic: (b) => ['ftyp', 'moov', 'mdat', 'wide', 'free'].includes(b.subarray(4, 8).toString('latin1')),
-  },
-  'video/webm': {
-    ext: '.webm',
-    magic: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])),
-  },
-};
+// Allowed types, told apart by the start of the file; the sender's declared type is not trusted.
+function sniff(b: Buffer): { mime: string; ext: string } | undefined {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: '.png' };
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
+  if (ascii(0, 4) === 'GIF8') return { mime: 'image/gif', ext: '.gif' };
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: '.webp' };
+  if (b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])))
+    return { mime: 'video/webm', ext: '.webm' };
+  if (ascii(4, 8) === 'ftyp') {
+    return ascii(8, 12) === 'qt  '
+      ? { mime: 'video/quicktime', ext: '.mov' }
+      : { mime: 'video/mp4', ext: '.mp4' };
+  }
+  if (['moov', 'mdat', 'wide', 'free'].includes(ascii(4, 8))) return { mime: 'video/quicktime', ext: '.mov' };
+  return undefined;
+}
+
+const UNSUPPORTED = 'Only images and MP4, WebM or QuickTime videos can be uploaded';
 
 const REASONS = ['spam', 'harassment', 'sexual_content', 'underage', 'scam', 'other'];
 
@@ -120,43 +117,40 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
     if (!request.isMultipart()) throw invalid('Expected multipart/form-data with a "file" part');
     const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
     if (part?.fieldname !== 'file') throw invalid('Expected a part named "file"');
-    const type = TYPES[part.mimetype];
-    if (!type) {
-      part.file.resume();
-      throw invalid('Only images and MP4, WebM or QuickTime videos can be uploaded', 415);
-    }
     // The stored name is random; the sender's file name is never used.
-    const name = `${crypto.randomBytes(16).toString('hex')}${type.ext}`;
-    const target = path.join(uploadsDir, name);
+    const base = crypto.randomBytes(16).toString('hex');
+    const partial = path.join(uploadsDir, `${base}.part`);
     let head = Buffer.alloc(0);
     let size = 0;
-    const sniff = new Transform({
+    const measure = new Transform({
       transform(chunk: Buffer, _enc, done) {
         if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
         size += chunk.length;
         done(null, chunk);
       },
     });
+    const tooLarge = () => invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
     try {
-      await pipeline(part.file, sniff, fs.createWriteStream(target, { flags: 'wx' }));
+      await pipeline(part.file, measure, fs.createWriteStream(partial, { flags: 'wx' }));
     } catch (err) {
-      fs.rmSync(target, { force: true });
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
-      }
+      fs.rmSync(partial, { force: true });
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
       throw err;
     }
     if (part.file.truncated) {
-      fs.rmSync(target, { force: true });
-      throw invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
+      fs.rmSync(partial, { force: true });
+      throw tooLarge();
     }
-    if (size === 0 || !type.magic(head)) {
-      fs.rmSync(target, { force: true });
-      throw invalid('The file content does not match its type', 415);
+    const type = size > 0 ? sniff(head) : undefined;
+    if (!type) {
+      fs.rmSync(partial, { force: true });
+      throw invalid(UNSUPPORTED, 415);
     }
+    const name = `${base}${type.ext}`;
+    fs.renameSync(partial, path.join(uploadsDir, name));
     ctx.db
       .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, user.id, part.mimetype, size, ctx.iso());
+      .run(name, user.id, type.mime, size, ctx.iso());
     reply.code(201);
     return { url: `/uploads/${name}` };
   });

@@ -216,7 +216,13 @@ export class CallEngine {
       this.end(callId, 'no_anchor_available');
       return;
     }
-    const host = this.ctx.pick(candidates);
+    // Without a ticket the first slice is paid at once: a host the user cannot afford would end the call
+    // as soon as it connects, so those are picked only when no one else is free.
+    const balance = balanceOf(this.ctx, call.user_id);
+    const affordable = call.ticket_used
+      ? candidates
+      : candidates.filter((h) => h.coins_per_interval <= balance);
+    const host = this.ctx.pick(affordable.length ? affordable : candidates);
     this.ctx.db
       .prepare(`UPDATE calls SET anchor_uid = ?, coins_per_interval = ?, status = 'ringing' WHERE id = ?`)
       .run(host.uid, host.coins_per_interval, callId);
@@ -283,8 +289,9 @@ export class CallEngine {
     this.ctx.db
       .prepare(`UPDATE calls SET status = 'active', connected_at = ? WHERE id = ?`)
       .run(this.ctx.iso(), callId);
-    this.ctx.deliver(call.user_id, 'call:accepted', { callId });
+    // The first slice is paid before the user hears of the answer; unpaid, the call just ends.
     if (!this.chargeSlice(callId)) return true;
+    this.ctx.deliver(call.user_id, 'call:accepted', { callId });
     this.schedule(
       callId,
       this.ctx.later(TICK_MS, () => this.tick(callId)),

@@ -150,6 +150,8 @@ export function encodeGiftAsk(ask: {
 
 const FRIEND_NAMES = ['Kai', 'Noah', 'Rosa', 'Tiago', 'Ayu', 'Ben', 'Clara', 'Dimas'];
 const PRESENCE_MS = 20000;
+const STARTER_FRIENDS = 2;
+const NEW_FRIEND_MS = 60000;
 
 /** The people on the other side: hosts who chat and move between idle, busy and offline, friends, support. */
 export class HostSim {
@@ -280,11 +282,15 @@ export class HostSim {
     return this.hostSays(userId, anchorUid, { type: 'text', text });
   }
 
-  recall(userId: string, anchorUid: string, messageId: string): void {
+  recall(userId: string, anchorUid: string, messageId: string): boolean {
     const res = this.ctx.db
-      .prepare(`UPDATE chat_messages SET recalled = 1 WHERE id = ? AND user_id = ? AND direction = 'inbound'`)
-      .run(messageId, userId);
+      .prepare(
+        `UPDATE chat_messages SET recalled = 1
+         WHERE id = ? AND user_id = ? AND anchor_uid = ? AND direction = 'inbound'`,
+      )
+      .run(messageId, userId, anchorUid);
     if (res.changes) this.ctx.deliver(userId, 'chat:recalled', { anchorUid, id: messageId });
+    return res.changes > 0;
   }
 
   /** One answer per burst of messages to a host, after a human-looking pause. */
@@ -322,23 +328,51 @@ export class HostSim {
 
   // Friends
 
-  addStarterFriends(userId: string): void {
-    const insert = this.ctx.db.prepare(
-      'INSERT INTO friends (id, user_id, display_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (let i = 0; i < 2; i++) {
-      const id = this.ctx.id('fr');
-      const name = this.ctx.pick(FRIEND_NAMES);
-      insert.run(
+  private addFriend(userId: string, avatarNo: number): FriendRow {
+    const id = this.ctx.id('fr');
+    this.ctx.db
+      .prepare(
+        'INSERT INTO friends (id, user_id, display_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
         id,
         userId,
         10_000_000 + Math.floor(this.ctx.random() * 89_999_999),
-        name,
-        `/media/hosts/host-${String(31 + i * 5).padStart(2, '0')}.png`,
+        this.ctx.pick(FRIEND_NAMES),
+        `/media/hosts/host-${String(avatarNo).padStart(2, '0')}.png`,
         this.ctx.stamp(),
       );
-      this.insertFriendMessage(userId, id, false, FRIEND_LINES[0][0]);
-    }
+    this.insertFriendMessage(userId, id, false, FRIEND_LINES[0][0]);
+    return this.ctx.db.prepare('SELECT * FROM friends WHERE id = ?').get(id) as FriendRow;
+  }
+
+  addStarterFriends(userId: string): void {
+    for (let i = 0; i < STARTER_FRIENDS; i++) this.addFriend(userId, 31 + i * 5);
+  }
+
+  private friendCount(userId: string): number {
+    return (
+      this.ctx.db.prepare('SELECT COUNT(*) AS n FROM friends WHERE user_id = ?').get(userId) as { n: number }
+    ).n;
+  }
+
+  /** A while after a user first comes online, someone new adds them ("friend:added"). Once per user. */
+  newFriendLater(userId: string): void {
+    const key = `new-friend:${userId}`;
+    if (this.pendingReply.has(key) || this.friendCount(userId) > STARTER_FRIENDS) return;
+    this.pendingReply.add(key);
+    this.later(NEW_FRIEND_MS, () => {
+      this.pendingReply.delete(key);
+      const exists = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+      if (!exists || this.friendCount(userId) > STARTER_FRIENDS) return;
+      const friend = this.addFriend(userId, 38);
+      this.ctx.notify(
+        userId,
+        'friend:added',
+        {},
+        { title: friend.nickname, body: FRIEND_LINES[0][0], url: '/' },
+      );
+    });
   }
 
   insertFriendMessage(

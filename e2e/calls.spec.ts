@@ -50,6 +50,9 @@ async function expectLiveCall(page: Page) {
 
 async function signedIn(page: Page): Promise<ApiUser> {
   const user = await createUser({ nickname: 'Caller' });
+  // A new account's few coins pay only seconds of a call at the test's simulated speed;
+  // without more the service would cut the call before the journey ends.
+  await dev('POST', '/dev/coins', { email: user.email, set: 100_000 });
   await openSignedIn(page, user.token);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   return user;
@@ -143,6 +146,7 @@ test('a reload during a call brings the call screen back', async ({ page }) => {
 
 test('a call invitation after 22 s on the home tab; Answer starts a direct call', async ({ page }) => {
   const user = await createUser({ nickname: 'Invitee' });
+  await dev('POST', '/dev/coins', { email: user.email, set: 100_000 });
   await page.clock.install();
   await openSignedIn(page, user.token);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { HttpResponse, http } from 'msw';
+import { delay, HttpResponse, http } from 'msw';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Call } from '../core/records';
@@ -202,6 +202,20 @@ describe('CallScreen', () => {
     expect(screen.getByRole('timer')).toBeTruthy();
     await settle(6000);
     expect(reads).toBe(2);
+  });
+
+  it('a refresh slower than its 2 s step still connects the call', async () => {
+    media.joinCallMedia.mockResolvedValue(fakeSession());
+    server.use(
+      http.get(apiUrl('/calls/c1'), async () => {
+        await delay(2500);
+        return HttpResponse.json({ call: connectedCall() });
+      }),
+    );
+    await show(testCall({ status: 'active' }));
+    // The first answer lands at 4.5 s, after the second request went out at 4 s.
+    await settle(4600);
+    expect(screen.getByRole('timer')).toBeTruthy();
   });
 
   it('ticks drive the display where no clock runs, with the low-balance mark', async () => {

@@ -219,11 +219,12 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
       session.current.renewToken(call.agoraToken).catch(() => undefined);
   }, [call.agoraToken]);
 
-  // Waiting: refresh the record on acceptance and every 2 s until the call is active.
+  // Waiting: refresh the record on acceptance and every 2 s until the call is active. Answers
+  // slower than the step still count (a newer request must not void them), until waiting stops.
   const refreshRun = useRef(0);
   const refresh = useCallback(() => {
     if (connectedRef.current) return;
-    const run = ++refreshRun.current;
+    const run = refreshRun.current;
     ApiClient.getCall(callId).then(
       (fresh) => {
         if (run !== refreshRun.current || connectedRef.current || ended.current || !fresh) return;
@@ -311,7 +312,11 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
   const closeGifts = useCallback(() => setGiftOpen(false), []);
   const closeReport = useCallback(() => setReportOpen(false), []);
 
-  const rate = tr('call.rate', { n: live.coinsPerInterval ?? 0, sec: live.billingIntervalSec ?? 0 });
+  // A record handed over before a host was chosen may carry no rate yet: show none rather than "0 coins / 0s".
+  const rate =
+    typeof live.coinsPerInterval === 'number' && typeof live.billingIntervalSec === 'number'
+      ? tr('call.rate', { n: live.coinsPerInterval, sec: live.billingIntervalSec })
+      : '';
 
   if (!connected) {
     return (
@@ -339,7 +344,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
           {tr('call.calling', { name: live.anchorNickname ?? '' })}
           <Dots stepMs={WAITING_DOTS_MS} />
         </h1>
-        <p className="tz-call-waiting-rate">{rate}</p>
+        {rate && <p className="tz-call-waiting-rate">{rate}</p>}
         <button type="button" className="tz-call-hangup" aria-label={tr('call.end')} onClick={hangUp}>
           ✕
         </button>
@@ -435,7 +440,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
       <GiftPanel
         open={giftOpen}
         onClose={closeGifts}
-        anchorUid={call.anchorUid}
+        anchorUid={live.anchorUid || call.anchorUid}
         callId={callId}
         onSent={setCelebrated}
       />

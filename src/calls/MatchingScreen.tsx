@@ -82,8 +82,11 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
     if (payload?.callId === callId) cancel(payload.reason);
   });
 
+  // A second tap while the hang-up runs sends nothing more.
+  const leaving = useRef(false);
   const giveUp = async () => {
-    if (done.current) return;
+    if (done.current || leaving.current) return;
+    leaving.current = true;
     try {
       await ApiClient.hangup(callId);
     } catch {

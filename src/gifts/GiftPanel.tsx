@@ -209,7 +209,22 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
                 </button>
               )}
               <button type="button" className="tz-gifts-send" disabled={sending} onClick={() => void send()}>
-                <span aria-hidden="true">🎁 </span>
+                {/* Drawn, not an emoji: phones without a colour emoji font showed a blank box. */}
+                <svg
+                  viewBox="0 0 24 24"
+                  width="18"
+                  height="18"
+                  aria-hidden="true"
+                  className="tz-gifts-send-icon"
+                >
+                  <path
+                    d="M4 10h16v4H4zM5 14h14v7H5zM12 10v11M12 10c-2-4-6-4-6-1.5S10 10 12 10c2 0 6 .9 6-1.5S14 6 12 10"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linejoin="round"
+                  />
+                </svg>
                 {sending ? '...' : tr('common.send')}
               </button>
             </div>

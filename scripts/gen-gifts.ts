@@ -1,41 +1,7 @@
 // Gift pictures: one flat illustration per catalogue name, 256 px, transparent.
-// File names must match the client's built-in name → picture table.
+// Names and file names come from the client's own name → picture table.
+import { giftPictures } from '../src/gifts/giftCatalog.ts';
 import { heartPath, out, rasterize, sparklePath, starPath, svgDoc, writeOut } from './gen-common.ts';
-
-export const GIFT_PICTURES: Record<string, string> = {
-  Rose: '/gifts/rose.png',
-  Bouquet: '/gifts/bouquet.png',
-  'Sweet Heart': '/gifts/sweetheart.png',
-  'Finger Heart': '/gifts/fingerheart.png',
-  Cheers: '/gifts/cheers.png',
-  'Ice Cream': '/gifts/icecream.png',
-  Burger: '/gifts/burger.png',
-  'Birthday Cake': '/gifts/cake.png',
-  Tulip: '/gifts/tulip.png',
-  Perfume: '/gifts/perfume.png',
-  'Sakura Rain': '/gifts/sakura.png',
-  'Rose Sea': '/gifts/rosesea.png',
-  'Blue Rose': '/gifts/bluerose.png',
-  'Balloon Love': '/gifts/balloonlove.png',
-  'Love Train': '/gifts/lovetrain.png',
-  'Money Gun': '/gifts/moneygun.png',
-  'Starry Pendant': '/gifts/starrypendant.png',
-  'Heart of Ocean': '/gifts/heartofocean.png',
-  'Sapphire Ring': '/gifts/sapphirering.png',
-  'Crystal Shoes': '/gifts/crystalshoes.png',
-  Champagne: '/gifts/champagne.png',
-  'Ferris Wheel': '/gifts/ferriswheel.png',
-  'Hot Air Balloon': '/gifts/hotairballoon.png',
-  'Sports Car': '/gifts/sportscar.png',
-  'Dream Castle': '/gifts/dreamcastle.png',
-  'Romantic City': '/gifts/romanticcity.png',
-  Yacht: '/gifts/yacht.png',
-  'Super Car': '/gifts/supercar.png',
-  Helicopter: '/gifts/helicopter.png',
-  'Dubai Tower': '/gifts/dubaitower.png',
-  'Cruise Ship': '/gifts/cruiseship.png',
-  'Golden Castle': '/gifts/goldencastle.png',
-};
 
 const f = (n: number) => n.toFixed(1);
 
@@ -297,8 +263,8 @@ export function giftSvg(name: string): string {
 }
 
 export function genGifts(): Record<string, string> {
-  for (const [name, path] of Object.entries(GIFT_PICTURES)) {
+  for (const [name, path] of Object.entries(giftPictures)) {
     writeOut(out('public', path), rasterize(giftSvg(name), 256));
   }
-  return { ...GIFT_PICTURES };
+  return { ...giftPictures };
 }

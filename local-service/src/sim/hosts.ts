@@ -5,6 +5,8 @@ import type {
   FriendMessage,
   SupportMessage,
 } from '../../../src/core/records';
+// Hosts write gift requests in exactly the text form the client reads.
+import { encodeGiftAsk } from '../../../src/gifts/giftCatalog';
 import type { TimerHandle } from '../clock';
 import type { Ctx } from '../context';
 import { FRIEND_LINES, HOST_LINES, SUPPORT_LINES } from './phrasebook';
@@ -128,24 +130,6 @@ export function toSupportMessage(row: {
   created_at: string;
 }): SupportMessage {
   return { id: row.id, fromAdmin: row.from_admin === 1, body: row.body, createdAt: row.created_at };
-}
-
-/** The text form of a gift request that both sides of a host chat read. */
-export function encodeGiftAsk(ask: {
-  giftId: string;
-  name: string;
-  coinCost: number;
-  qty: number;
-  imageUrl?: string | null;
-}): string {
-  const body: Record<string, unknown> = {
-    giftId: ask.giftId,
-    name: ask.name,
-    coinCost: ask.coinCost,
-    qty: ask.qty,
-  };
-  if (ask.imageUrl) body.imageUrl = ask.imageUrl;
-  return `tazu:gift-ask:${JSON.stringify(body)}`;
 }
 
 const FRIEND_NAMES = ['Kai', 'Noah', 'Rosa', 'Tiago', 'Ayu', 'Ben', 'Clara', 'Dimas'];
@@ -277,7 +261,7 @@ export class HostSim {
       name: chosen.name,
       coinCost: chosen.coin_cost,
       qty,
-      imageUrl: chosen.image_url,
+      imageUrl: chosen.image_url ?? undefined,
     });
     return this.hostSays(userId, anchorUid, { type: 'text', text });
   }

@@ -4,7 +4,7 @@ import { ApiClient } from '../core/api';
 import { type Anchor, type AnchorMedia, CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { currentLanguage, tr } from '../i18n';
-import { flagEmoji, ImageWithFallback, regionName, useAppFrame, useScrollLock } from '../ui';
+import { countryCode, flagEmoji, ImageWithFallback, regionName, useAppFrame, useScrollLock } from '../ui';
 import { isTopLayer, pushLayer, trapTab } from '../ui/focus';
 import './HostProfileSheet.css';
 
@@ -31,6 +31,12 @@ function presenceClass(presence: string | null | undefined): string {
   if (presence === 'idle') return 'tz-host-dot tz-host-dot--idle';
   if (presence === 'busy') return 'tz-host-dot tz-host-dot--busy';
   return 'tz-host-dot';
+}
+
+/** The region's name, or "" when the platform only knows the bare code. */
+function knownRegionName(value: string | null | undefined): string {
+  const name = regionName(value, currentLanguage());
+  return name && name !== countryCode(value) ? name : '';
 }
 
 /** Closes on Escape and keeps Tab inside while it is the innermost layer. */
@@ -132,7 +138,7 @@ export function HostProfileSheet({
   const name = record?.nickname || nickname;
   const picture = record?.avatarUrl || avatarUrl || '';
   const shownPresence = record?.presence ?? presence ?? '';
-  const region = record ? regionName(record.regionCode, currentLanguage()) : '';
+  const region = record ? knownRegionName(record.regionCode) : '';
   const gender = record?.gender === 1 ? tr('host.man') : record?.gender === 2 ? tr('host.woman') : '';
   const sec =
     typeof config?.billingIntervalSec === 'number'

@@ -68,9 +68,13 @@ export function ReportSheet({ open, onClose, targetType, targetId }: ReportSheet
         placeholder="Optional details"
         aria-label="Optional details"
         value={details}
-        onInput={(event) =>
-          setDetails((event.target as HTMLTextAreaElement).value.slice(0, REPORT_DETAILS_MAX))
-        }
+        onInput={(event) => {
+          // Cut the element too: when the kept text is already full the state does not
+          // change, no render follows, and the field would keep the extra characters.
+          const input = event.target as HTMLTextAreaElement;
+          if (input.value.length > REPORT_DETAILS_MAX) input.value = input.value.slice(0, REPORT_DETAILS_MAX);
+          setDetails(input.value);
+        }}
       />
       <PrimaryButton className="tz-report-submit" disabled={sending} onClick={() => void submit()}>
         {sending ? '...' : tr('report.submit')}

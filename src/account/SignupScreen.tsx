@@ -5,7 +5,7 @@ import type { LoginBody, SignupBody } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { startParam } from '../shell/startQuery';
-import { showToast, Wordmark } from '../ui';
+import { BackIcon, showToast, Wordmark } from '../ui';
 import { APP_NAME } from '../ui/brand';
 import './account.css';
 
@@ -110,16 +110,7 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
   return (
     <div className="tz-auth tz-auth--form">
       <button type="button" className="tz-auth-back" onClick={onBack} aria-label={tr('common.back')}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-          <path
-            d="M15 5l-7 7 7 7"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="2.4"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-          />
-        </svg>
+        <BackIcon />
       </button>
       <div className="tz-auth-brand">
         <Wordmark size={40} light />

@@ -11,7 +11,7 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { formatDuration, ImageWithFallback, showToast } from '../ui';
+import { BackIcon, formatDuration, ImageWithFallback, showToast } from '../ui';
 import type { CallScreenProps } from './CallScreen';
 import { Dots } from './Dots';
 import { type CallMediaSession, joinCallMedia, prefetchCallMedia, type RemoteMediaUser } from './media';
@@ -322,15 +322,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
     return (
       <div className="tz-call tz-call--waiting">
         <button type="button" className="tz-call-back" aria-label={tr('common.back')} onClick={hangUp}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <div ref={localSurface} className="tz-call-local tz-call-local--hidden" />
         <ImageWithFallback

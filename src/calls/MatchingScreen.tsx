@@ -4,7 +4,7 @@ import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
-import { APP_ICON, ImageWithFallback } from '../ui';
+import { APP_ICON, BackIcon, ImageWithFallback } from '../ui';
 import { Dots } from './Dots';
 import './MatchingScreen.css';
 
@@ -101,15 +101,7 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
   return (
     <div className="tz-matching">
       <button type="button" className="tz-matching-back" aria-label={tr('common.back')} onClick={giveUp}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M15 5l-7 7 7 7"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="2.4"
-            stroke-linecap="round"
-          />
-        </svg>
+        <BackIcon />
       </button>
       <div className="tz-matching-center">
         <ImageWithFallback className="tz-matching-avatar" src={picture} alt="" width={96} height={96} />

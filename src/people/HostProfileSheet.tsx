@@ -4,7 +4,15 @@ import { ApiClient } from '../core/api';
 import { type Anchor, type AnchorMedia, CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { currentLanguage, tr } from '../i18n';
-import { countryCode, flagEmoji, ImageWithFallback, regionName, useAppFrame, useScrollLock } from '../ui';
+import {
+  BackIcon,
+  countryCode,
+  flagEmoji,
+  ImageWithFallback,
+  regionName,
+  useAppFrame,
+  useScrollLock,
+} from '../ui';
 import { isTopLayer, pushLayer, trapTab } from '../ui/focus';
 import './HostProfileSheet.css';
 
@@ -156,15 +164,7 @@ export function HostProfileSheet({
           <ImageWithFallback className="tz-host-hero-img" src={picture} alt={name} />
           <div className="tz-host-hero-shade" />
           <button type="button" className="tz-host-back" aria-label={tr('common.back')} onClick={onClose}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M15 5l-7 7 7 7"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2.4"
-                stroke-linecap="round"
-              />
-            </svg>
+            <BackIcon />
           </button>
           <div className="tz-host-hero-text">
             <h2 className="tz-host-name">{name}</h2>

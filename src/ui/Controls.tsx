@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { tr } from '../i18n';
 import { CoinIcon } from './CoinIcon';
+import { BackIcon } from './icons';
 import './Controls.css';
 
 export interface BalancePillProps {
@@ -43,16 +44,7 @@ export function PageHeader({ title, onBack, right }: PageHeaderProps) {
       <div className="tz-header-side">
         {onBack && (
           <button type="button" className="tz-header-back" onClick={onBack} aria-label={tr('common.back')}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-              <path
-                d="M15 5l-7 7 7 7"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2.4"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <BackIcon />
           </button>
         )}
       </div>

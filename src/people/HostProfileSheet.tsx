@@ -13,7 +13,7 @@ import {
   useAppFrame,
   useScrollLock,
 } from '../ui';
-import { isTopLayer, pushLayer, trapTab } from '../ui/focus';
+import { useModalLayer } from '../ui/focus';
 import './HostProfileSheet.css';
 
 export interface HostProfileSheetProps {
@@ -47,40 +47,12 @@ function knownRegionName(value: string | null | undefined): string {
   return name && name !== countryCode(value) ? name : '';
 }
 
-/** Closes on Escape and keeps Tab inside while it is the innermost layer. */
-function useModal(ref: { current: HTMLElement | null }, active: boolean, onEscape: () => void) {
-  const onEscapeRef = useRef(onEscape);
-  onEscapeRef.current = onEscape;
-  useEffect(() => {
-    if (!active) return;
-    const layer = {};
-    const pop = pushLayer(layer);
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      const root = ref.current;
-      if (!root || !isTopLayer(layer)) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        onEscapeRef.current();
-      } else if (event.key === 'Tab') trapTab(event, root);
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      pop();
-      if (previous?.isConnected) previous.focus();
-    };
-  }, [active, ref]);
-}
-
 function MediaViewer({ item, onClose }: { item: AnchorMedia; onClose(): void }) {
   const root = useRef<HTMLDivElement>(null);
-  useModal(root, true, onClose);
+  useModalLayer(root, true, onClose);
   const isVideo = item.type === 'video';
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it (useModal); the tap is the pointer path
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it (useModalLayer); the tap is the pointer path
     <div
       ref={root}
       className="tz-host-viewer"
@@ -124,7 +96,7 @@ export function HostProfileSheet({
   const [viewing, setViewing] = useState<AnchorMedia | null>(null);
   const root = useRef<HTMLDivElement>(null);
   useScrollLock(open);
-  useModal(root, open && !viewing, onClose);
+  useModalLayer(root, open && !viewing, onClose);
 
   useEffect(() => {
     if (!open) return;

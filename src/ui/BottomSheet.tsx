@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppFrame } from './AppFrame';
-import { isTopLayer, pushLayer, trapTab } from './focus';
+import { useModalLayer } from './focus';
 import { useScrollLock } from './scrollLock';
 import './BottomSheet.css';
 
@@ -22,43 +22,8 @@ export function BottomSheet({ open, title, onClose, children, className, label }
   useScrollLock(shown);
 
   const panelRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
   const titleId = useId();
-
-  useEffect(() => {
-    if (!shown) return;
-    const layer = {};
-    const popLayer = pushLayer(layer);
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panelRef.current?.focus();
-
-    const onKeyDown = (event: KeyboardEvent) => {
-      const panel = panelRef.current;
-      if (!panel || !isTopLayer(layer)) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        onCloseRef.current();
-      } else if (event.key === 'Tab') {
-        trapTab(event, panel);
-      }
-    };
-    // Focus that lands outside the innermost sheet (a click on a screen behind it) is pulled back.
-    const onFocusIn = (event: FocusEvent) => {
-      const panel = panelRef.current;
-      if (!panel || !isTopLayer(layer)) return;
-      if (event.target instanceof Node && !panel.contains(event.target)) panel.focus();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    document.addEventListener('focusin', onFocusIn);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown, true);
-      document.removeEventListener('focusin', onFocusIn);
-      popLayer();
-      if (previous?.isConnected) previous.focus();
-    };
-  }, [shown]);
+  useModalLayer(panelRef, shown, onClose, true);
 
   if (!shown || !frame) return null;
 

@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -51,4 +53,48 @@ export function pushLayer(layer: object): () => void {
 
 export function isTopLayer(layer: object): boolean {
   return layers[layers.length - 1] === layer;
+}
+
+/**
+ * Makes the element the innermost modal layer while active: it takes focus, Escape runs
+ * `onEscape`, Tab stays inside, and focus returns to where it was when the layer ends.
+ * With `holdFocus`, focus that lands outside (a click on a screen behind) is pulled back.
+ */
+export function useModalLayer(
+  ref: { current: HTMLElement | null },
+  active: boolean,
+  onEscape: () => void,
+  holdFocus = false,
+): void {
+  const onEscapeRef = useRef(onEscape);
+  onEscapeRef.current = onEscape;
+  useEffect(() => {
+    if (!active) return;
+    const layer = {};
+    const pop = pushLayer(layer);
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    ref.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      const root = ref.current;
+      if (!root || !isTopLayer(layer)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        onEscapeRef.current();
+      } else if (event.key === 'Tab') trapTab(event, root);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      const root = ref.current;
+      if (!root || !isTopLayer(layer)) return;
+      if (event.target instanceof Node && !root.contains(event.target)) root.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    if (holdFocus) document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (holdFocus) document.removeEventListener('focusin', onFocusIn);
+      pop();
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [active, ref, holdFocus]);
 }

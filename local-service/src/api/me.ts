@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ProfileChanges } from '../../../src/core/records';
 import { ageOn, checkPassword, hashPassword, loadUser, me, toUser, type UserRow } from '../auth';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
@@ -44,16 +45,6 @@ function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
     .run(ctx.iso(), birthDate, user.id);
 }
 
-interface ProfileBody {
-  nickname?: string;
-  avatarUrl?: string;
-  gender?: string;
-  birthday?: string;
-  onboarded?: boolean;
-  email?: string;
-  currentPassword?: string;
-}
-
 const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
   app.post<{ Body: { birthDate: string } }>(
     '/me/age-confirm',
@@ -64,7 +55,7 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
     },
   );
 
-  app.patch<{ Body: ProfileBody }>(
+  app.patch<{ Body: ProfileChanges }>(
     '/me',
     {
       schema: {

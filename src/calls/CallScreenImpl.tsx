@@ -11,7 +11,7 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { BackIcon, formatDuration, ImageWithFallback, showToast } from '../ui';
+import { BackIcon, formatDuration, ImageWithFallback, LineIcon, showToast } from '../ui';
 import type { CallScreenProps } from './CallScreen';
 import { Dots } from './Dots';
 import { type CallMediaSession, joinCallMedia, prefetchCallMedia, type RemoteMediaUser } from './media';
@@ -378,15 +378,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
         aria-label={tr('report.title')}
         onClick={() => setReportOpen(true)}
       >
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path
-            d="M5 21V4h11l-1.5 4L16 12H5"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="2"
-            stroke-linejoin="round"
-          />
-        </svg>
+        <LineIcon d="M5 21V4h11l-1.5 4L16 12H5" size={20} />
       </button>
       <div ref={localSurface} className="tz-call-local" />
       <div className="tz-call-side">
@@ -396,15 +388,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
           aria-label={tr('call.flipCamera')}
           onClick={() => session.current?.switchCamera().catch(() => undefined)}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M4 8h3l2-3h6l2 3h3v11H4zM9 13a3 3 0 0 1 5-2m1 2a3 3 0 0 1-5 2"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="1.8"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <LineIcon d="M4 8h3l2-3h6l2 3h3v11H4zM9 13a3 3 0 0 1 5-2m1 2a3 3 0 0 1-5 2" weight={1.8} />
         </button>
         <button
           type="button"
@@ -412,15 +396,10 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
           aria-label={tr('gift.title')}
           onClick={() => setGiftOpen(true)}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M4 10h16v4H4zM5 14h14v7H5zM12 10v11M12 10c-2-4-6-4-6-1.5S10 10 12 10c2 0 6 .9 6-1.5S14 6 12 10"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="1.8"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <LineIcon
+            d="M4 10h16v4H4zM5 14h14v7H5zM12 10v11M12 10c-2-4-6-4-6-1.5S10 10 12 10c2 0 6 .9 6-1.5S14 6 12 10"
+            weight={1.8}
+          />
         </button>
       </div>
       <div className="tz-call-bottom">

@@ -4,7 +4,7 @@ import { CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import type { Route } from '../shell/routes';
-import { BalancePill, ImageWithFallback, Wordmark } from '../ui';
+import { BalancePill, ImageWithFallback, LineIcon, Wordmark } from '../ui';
 import { CallHistorySheet } from './CallHistorySheet';
 import { prefetchCallScreen } from './CallScreen';
 import { countRender } from './renderProbe';
@@ -96,15 +96,7 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
             aria-label={tr('tasks.title')}
             onClick={() => navigate('tasks')}
           >
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path
-                d="M9 4h6v3H9zM6 6h3M15 6h3v14H6V6M9 12l2 2 4-4"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <LineIcon d="M9 4h6v3H9zM6 6h3M15 6h3v14H6V6M9 12l2 2 4-4" />
           </button>
           <button
             type="button"

@@ -15,7 +15,7 @@ export {
 } from './Controls';
 export { countryCode, flagEmoji, formatDuration, regionName, timeAgo } from './format';
 export { ImageWithFallback } from './ImageWithFallback';
-export { BackIcon } from './icons';
+export { BackIcon, LineIcon } from './icons';
 export { LEGAL_PATHS, type LegalLinks, legalLinks } from './legal';
 export { Mascot } from './Mascot';
 export { ScreenContainer } from './ScreenContainer';

@@ -1,7 +1,8 @@
-import { screen, waitFor } from '@testing-library/preact';
+import { act, screen, waitFor } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Call } from '../core/records';
+import { type AppState, useApp } from '../core/session';
 import { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
@@ -11,7 +12,10 @@ const shown = { call: null as Call | null };
 const setCall = vi.fn();
 const showRecovered = vi.fn();
 
+let app: AppState;
+
 function Harness() {
+  app = useApp();
   useActiveCallRecovery({ call: shown.call, setCall, showRecovered });
   return <output aria-label="ready" />;
 }
@@ -83,6 +87,30 @@ describe('active call recovery', () => {
     const { channel } = await mount();
     channel.serverEmit('connect');
     await new Promise((r) => setTimeout(r, 100));
+    expect(setCall).not.toHaveBeenCalled();
+  });
+
+  it('drops an active-call answer that arrives after sign-out, so the next account inherits no call', async () => {
+    let release: (() => void) | undefined;
+    let asked = 0;
+    server.use(
+      http.get(apiUrl('/calls/active'), async () => {
+        asked++;
+        if (asked > 1) return HttpResponse.json({});
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return HttpResponse.json({ call: { id: 'old', status: 'active' } });
+      }),
+    );
+    const { channel } = await mount();
+    channel.serverEmit('connect');
+    await waitFor(() => expect(release).toBeDefined());
+    await act(() => app.logout());
+    await act(() => app.login('second-token', testUser({ displayId: 200002 })));
+    release?.();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(showRecovered).not.toHaveBeenCalled();
     expect(setCall).not.toHaveBeenCalled();
   });
 });

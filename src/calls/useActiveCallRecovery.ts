@@ -21,15 +21,18 @@ const LIVE_STATUSES = new Set(['active', 'ringing', 'matching']);
 export function useActiveCallRecovery({ call, setCall, showRecovered }: ActiveCallRecoveryOptions): {
   pullActive(): Promise<void>;
 } {
-  const { user, socket, reconcileAfterReconnect } = useApp();
+  const { user, socket, reconcileAfterReconnect, sessionGuard } = useApp();
   const signedIn = !!user;
-  const latest = useRef({ call, setCall, showRecovered, reconcileAfterReconnect, signedIn });
-  latest.current = { call, setCall, showRecovered, reconcileAfterReconnect, signedIn };
+  const latest = useRef({ call, setCall, showRecovered, reconcileAfterReconnect, signedIn, sessionGuard });
+  latest.current = { call, setCall, showRecovered, reconcileAfterReconnect, signedIn, sessionGuard };
 
   const pullActive = useCallback(async () => {
     // Nobody signed in has a call; a page turning visible on the landing screen asks nothing.
     if (!latest.current.signedIn) return;
+    // An answer for a session that has since ended must not hand its call to the next one.
+    const sameSession = latest.current.sessionGuard();
     const found = await ApiClient.activeCall().catch(() => undefined);
+    if (!sameSession()) return;
     if (found && LIVE_STATUSES.has(found.status)) {
       latest.current.showRecovered(found);
       return;
@@ -38,7 +41,7 @@ export function useActiveCallRecovery({ call, setCall, showRecovered }: ActiveCa
     if (!current) return;
     try {
       const fresh = await ApiClient.getCall(current.id);
-      if (!fresh) return;
+      if (!fresh || !sameSession()) return;
       // Another call may have become current meanwhile; it is not this answer's to change.
       if (latest.current.call?.id !== current.id) return;
       if (fresh.status === 'ended') latest.current.setCall(null);

@@ -52,7 +52,15 @@ export interface AppState {
   refreshUser(): Promise<void>;
   refreshConfig(): Promise<void>;
   reconcileAfterReconnect(): Promise<void>;
+  /**
+   * Captures the current session. The check it returns stays true only while the same
+   * session goes on: ask it after every await whose answer outlives a tap.
+   */
+  sessionGuard(): SessionCheck;
 }
+
+/** True while the session captured by `sessionGuard` is still the current one. */
+export type SessionCheck = () => boolean;
 
 const AppContext = createContext<AppState | null>(null);
 
@@ -97,6 +105,11 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
   const socketRef = useRef<RealtimeChannel | null>(null);
   const factory = useRef(openChannel);
   factory.current = openChannel;
+
+  const sessionGuard = useCallback((): SessionCheck => {
+    const captured = epoch.current;
+    return () => alive.current && epoch.current === captured;
+  }, []);
 
   const setBalance = useCallback((coins: number) => {
     if (alive.current && signedIn.current) setBalanceState(coins);
@@ -296,6 +309,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       refreshUser,
       refreshConfig,
       reconcileAfterReconnect,
+      sessionGuard,
     }),
     [
       user,
@@ -312,6 +326,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       refreshUser,
       refreshConfig,
       reconcileAfterReconnect,
+      sessionGuard,
     ],
   );
 

@@ -5,6 +5,7 @@ import { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
 import { testUser } from '../test/render';
 import type { RealtimeChannel } from './realtime';
+import type { Conversation, Gift } from './records';
 import { AppProvider, type AppState, useApp } from './session';
 import { LocalCache, STORAGE_KEYS } from './storage';
 
@@ -156,7 +157,7 @@ describe('login and logout', () => {
     expect(auth).toBe('Bearer tok-9');
     expect(app.balance).toBe(41);
 
-    LocalCache.set('convos', [{ anchorUid: 'h1' }]);
+    LocalCache.set('convos', [{ anchorUid: 'h1' } as Conversation]);
     localStorage.setItem(STORAGE_KEYS.lang, 'es');
     requests = [];
     act(() => void app.logout());
@@ -263,7 +264,7 @@ describe('the event connection', () => {
 describe('session expiry', () => {
   it('a rejected token signs out locally and leaves the stored token for the next start-up', async () => {
     await signedIn();
-    LocalCache.set('gifts', [1]);
+    LocalCache.set('gifts', [{ id: 'g1' } as Gift]);
     server.use(
       http.get(apiUrl('/gifts'), () => HttpResponse.json({ error: 'unauthorized' }, { status: 401 })),
     );

@@ -1,14 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalCache, LocalDataWipe, STORAGE_KEYS, sessionStore, TokenStore } from './storage';
 
+// The mechanics below do not depend on what a key holds.
+const cache = LocalCache as unknown as { get(key: string): unknown; set(key: string, value: unknown): void };
+
 describe('LocalCache', () => {
+  it('types each key by what it holds, so a typo does not compile', () => {
+    LocalCache.set('anchors:popular', []);
+    const messages: { id: string }[] | undefined = LocalCache.get('chat_h7');
+    expect(messages).toBeUndefined();
+    // @ts-expect-error not a cache key
+    LocalCache.get('anchor:popular');
+    // @ts-expect-error the games list is not a number
+    LocalCache.set('games_v2', 3);
+  });
+
   it('keeps values under its own prefix and reads unreadable JSON as absent', () => {
-    LocalCache.set('chat_h1', [{ id: 'm1' }]);
+    cache.set('chat_h1', [{ id: 'm1' }]);
     expect(LocalCache.get('chat_h1')).toEqual([{ id: 'm1' }]);
     expect(localStorage.getItem('tazu_cache:chat_h1')).toBe('[{"id":"m1"}]');
     localStorage.setItem('tazu_cache:gifts', '{not json');
     expect(LocalCache.get('gifts')).toBeUndefined();
-    expect(LocalCache.get('missing')).toBeUndefined();
+    expect(cache.get('missing')).toBeUndefined();
   });
 
   it('a full storage drops the oldest entries until the new one fits, and never throws', () => {
@@ -16,17 +29,17 @@ describe('LocalCache', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => now++);
     // jsdom's storage holds about five million characters.
     const big = 'x'.repeat(1_400_000);
-    for (const key of ['a', 'b', 'c']) LocalCache.set(key, big);
-    LocalCache.set('a', big); // rewritten: now the newest
-    LocalCache.set('d', big);
-    expect(LocalCache.get('b')).toBeUndefined();
-    expect([LocalCache.get('a'), LocalCache.get('c'), LocalCache.get('d')].every((v) => v === big)).toBe(
+    for (const key of ['a', 'b', 'c']) cache.set(key, big);
+    cache.set('a', big); // rewritten: now the newest
+    cache.set('d', big);
+    expect(cache.get('b')).toBeUndefined();
+    expect([cache.get('a'), cache.get('c'), cache.get('d')].every((v) => v === big)).toBe(
       true,
     );
     // Larger than the whole storage: given up quietly; the token is never evicted.
     localStorage.setItem(STORAGE_KEYS.token, 'tok');
-    expect(() => LocalCache.set('huge', 'y'.repeat(6_000_000))).not.toThrow();
-    expect(LocalCache.get('huge')).toBeUndefined();
+    expect(() => cache.set('huge', 'y'.repeat(6_000_000))).not.toThrow();
+    expect(cache.get('huge')).toBeUndefined();
     expect(localStorage.getItem(STORAGE_KEYS.token)).toBe('tok');
   });
 
@@ -53,8 +66,8 @@ describe('storage that throws', () => {
     });
     await expect(TokenStore.save('t')).resolves.toBeUndefined();
     await expect(TokenStore.load()).resolves.toBeNull();
-    expect(() => LocalCache.set('k', 1)).not.toThrow();
-    expect(LocalCache.get('k')).toBeUndefined();
+    expect(() => cache.set('k', 1)).not.toThrow();
+    expect(cache.get('k')).toBeUndefined();
     expect(() => sessionStore.set(STORAGE_KEYS.avExplained, '1')).not.toThrow();
     expect(sessionStore.get(STORAGE_KEYS.avExplained)).toBeNull();
   });

@@ -1,6 +1,19 @@
 // Persistent and per-session storage. Storage never crashes the app: a blocked or
 // full storage, or unreadable JSON, reads as absent and writes carry on.
 import { isNative, preferences } from './platform';
+import type {
+  Anchor,
+  ChatMessage,
+  Conversation,
+  Friend,
+  FriendMessage,
+  Game,
+  Gift,
+  LedgerEntry,
+  ShopItem,
+  TasksResponse,
+  WalletPackage,
+} from './records';
 
 export const STORAGE_KEYS = {
   token: 'tazu_token',
@@ -102,21 +115,55 @@ function evictOldest(store: Storage, index: CacheIndex, keep: string): boolean {
   return true;
 }
 
+/** Every fixed cache key and the record it holds. */
+export interface CacheEntries {
+  gifts: Gift[];
+  shop: ShopItem[];
+  convos: Conversation[];
+  friends: Friend[];
+  'anchors:popular': Anchor[];
+  'anchors:new': Anchor[];
+  tasks: TasksResponse;
+  packages: WalletPackage[];
+  ledger: LedgerEntry[];
+  games_v2: Game[];
+}
+
+/** Keys made of a prefix and an identity: the newest messages of one chat. */
+export interface CachePrefixEntries {
+  chat_: ChatMessage[];
+  dm_: FriendMessage[];
+}
+
+type PrefixKey = { [P in keyof CachePrefixEntries]: `${P}${string}` }[keyof CachePrefixEntries];
+
+/** A key of `LocalCache`: a typo does not compile. */
+export type CacheKey = keyof CacheEntries | PrefixKey;
+
+/** What the entry under `K` holds. */
+export type CacheValue<K extends CacheKey> = K extends keyof CacheEntries
+  ? CacheEntries[K]
+  : K extends `chat_${string}`
+    ? CachePrefixEntries['chat_']
+    : K extends `dm_${string}`
+      ? CachePrefixEntries['dm_']
+      : never;
+
 /** Last copies of lists shown before the service answers; survives restarts. */
 export const LocalCache = {
-  get<T>(key: string): T | undefined {
+  get<K extends CacheKey>(key: K): CacheValue<K> | undefined {
     const store = local();
     if (!store) return undefined;
     try {
       const raw = store.getItem(CACHE_PREFIX + key);
       if (raw === null) return undefined;
-      return JSON.parse(raw) as T;
+      return JSON.parse(raw) as CacheValue<K>;
     } catch {
       return undefined;
     }
   },
 
-  set(key: string, value: unknown): void {
+  set<K extends CacheKey>(key: K, value: CacheValue<K>): void {
     const store = local();
     if (!store) return;
     let raw: string;
@@ -146,7 +193,7 @@ export const LocalCache = {
     }
   },
 
-  remove(key: string): void {
+  remove(key: CacheKey): void {
     const store = local();
     if (!store) return;
     try {
@@ -194,7 +241,7 @@ export const sessionStore = {
       // Per-session flags are a convenience.
     }
   },
-  remove(key: string): void {
+  remove(key: CacheKey): void {
     try {
       session()?.removeItem(key);
     } catch {

@@ -18,10 +18,10 @@ export interface GiftPanelProps {
   onSent?(gift: CelebratedGift): void;
 }
 
-const CACHE_KEY = 'gifts';
+const CACHE_KEY = 'gifts' as const;
 
 function cachedCatalogue(): Gift[] {
-  const cached = LocalCache.get<Gift[]>(CACHE_KEY);
+  const cached = LocalCache.get(CACHE_KEY);
   return Array.isArray(cached) ? cached : [];
 }
 

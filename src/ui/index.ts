@@ -25,3 +25,5 @@ export { lockScroll, useScrollLock } from './scrollLock';
 export { copyText, openExternal, type ShareOutcome, shareLink } from './share';
 export { loadingToast, showToast, ToastArea, type ToastKind } from './Toasts';
 export { UpdatingPill } from './UpdatingPill';
+export { type Action, type ActionOptions, toastError, useAction } from './useAction';
+export { type ServiceList, type ServiceListOptions, useServiceList } from './useServiceList';

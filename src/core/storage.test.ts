@@ -33,9 +33,7 @@ describe('LocalCache', () => {
     cache.set('a', big); // rewritten: now the newest
     cache.set('d', big);
     expect(cache.get('b')).toBeUndefined();
-    expect([cache.get('a'), cache.get('c'), cache.get('d')].every((v) => v === big)).toBe(
-      true,
-    );
+    expect([cache.get('a'), cache.get('c'), cache.get('d')].every((v) => v === big)).toBe(true);
     // Larger than the whole storage: given up quietly; the token is never evicted.
     localStorage.setItem(STORAGE_KEYS.token, 'tok');
     expect(() => cache.set('huge', 'y'.repeat(6_000_000))).not.toThrow();

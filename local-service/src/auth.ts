@@ -116,8 +116,13 @@ export function toUser(ctx: Ctx, row: UserRow): User {
 
 /** Paid features need a confirmed adult. */
 export function requireAdult(row: UserRow): void {
-  if (row.age_blocked) throw fail('age_under_18');
+  refuseUnderage(row);
   if (!row.age_confirmed_at) throw fail('age_required');
+}
+
+/** An account restricted as under 18 spends no coins anywhere. */
+export function refuseUnderage(row: UserRow): void {
+  if (row.age_blocked) throw fail('age_under_18');
 }
 
 /** Whole years between a YYYY-MM-DD birth date and now. */

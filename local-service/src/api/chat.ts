@@ -193,8 +193,10 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       if (!gift) throw fail('not_found');
       if (isBlocked(user.id, host.uid)) throw fail('blocked');
       if (callId) {
+        // A gift in a call is recorded with that call, so only a call still running can take one.
         const call = calls.ownCall(user.id, callId);
         if (call.anchor_uid !== host.uid) throw invalid('The call is with another host');
+        if (call.status !== 'active') throw invalid('The call is not connected', 409);
       }
       const total = gift.coin_cost * quantity;
       const eventId = ctx.id('gev');

@@ -19,6 +19,11 @@ const WHO = {
   displayId: { type: ['integer', 'string'] },
 };
 
+// Coin and ticket figures stay whole numbers that a double holds exactly.
+const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER };
+const DELTA = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+const tooLarge = () => invalid(`The result must stay at most ${Number.MAX_SAFE_INTEGER}`);
+
 type Who = { email?: string; userId?: string; displayId?: number | string };
 
 const routes: Routes = (app, { ctx, calls, hosts }) => {
@@ -61,8 +66,8 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       schema: {
         body: obj({
           ...WHO,
-          set: { type: 'integer', minimum: 0 },
-          add: { type: 'integer' },
+          set: COUNT,
+          add: DELTA,
           reason: { type: 'string', enum: ['admin', 'topup'] },
         }),
       },
@@ -74,6 +79,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       const reason = request.body.reason ?? 'admin';
       const balance = ctx.tx(() => {
         const delta = set !== undefined ? set - user.coin_balance : (add as number);
+        if (!Number.isSafeInteger(user.coin_balance + delta)) throw tooLarge();
         const after = moveCoins(ctx, user.id, delta, reason);
         if (reason === 'topup' && delta > 0) {
           ctx.db
@@ -91,12 +97,13 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
 
   app.post<{ Body: Who & { set?: number; add?: number } }>(
     '/dev/tickets',
-    { schema: { body: obj({ ...WHO, set: { type: 'integer', minimum: 0 }, add: { type: 'integer' } }) } },
+    { schema: { body: obj({ ...WHO, set: COUNT, add: DELTA }) } },
     async (request) => {
       const user = findUser(request.body);
       const { set, add } = request.body;
       if ((set === undefined) === (add === undefined)) throw invalid('Give exactly one of set or add');
       const tickets = Math.max(0, set ?? user.match_tickets + (add as number));
+      if (!Number.isSafeInteger(tickets)) throw tooLarge();
       ctx.db.prepare('UPDATE users SET match_tickets = ? WHERE id = ?').run(tickets, user.id);
       return { ok: true, matchTickets: tickets };
     },

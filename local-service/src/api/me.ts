@@ -10,23 +10,27 @@ import { PASSWORD } from './auth';
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 
-/** Binds someone's invite code; both sides get free match tickets. */
+/**
+ * Binds someone's invite code; both sides get free match tickets. The "already bound" check, the
+ * binder's update and the owner's credit are one transaction that reads the binder's row afresh, so
+ * parallel binds credit the owner once.
+ */
 export function bindReferral(ctx: Ctx, user: UserRow, rawCode: string): void {
   const code = rawCode.trim().toUpperCase();
-  if (user.referred_by) throw fail('already_bound');
   if (!/^[A-Z0-9]{6}$/.test(code)) throw fail('invalid_code');
   if (code === user.invite_code) throw fail('self_code');
-  const owner = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(code) as
-    | { id: string }
-    | undefined;
-  if (!owner) throw fail('invalid_code');
   ctx.tx(() => {
+    const owner = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(code) as
+      | { id: string }
+      | undefined;
+    if (!owner) throw fail('invalid_code');
     const tickets = ctx.settings.rewardTickets;
-    ctx.db
+    const bound = ctx.db
       .prepare(
         'UPDATE users SET referred_by = ?, match_tickets = match_tickets + ? WHERE id = ? AND referred_by IS NULL',
       )
       .run(owner.id, tickets, user.id);
+    if (bound.changes !== 1) throw fail('already_bound');
     ctx.db.prepare('UPDATE users SET match_tickets = match_tickets + ? WHERE id = ?').run(tickets, owner.id);
   });
 }

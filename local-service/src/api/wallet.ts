@@ -1,5 +1,5 @@
 import type { CheckinDay, LedgerEntry, ShopItem, Task, WalletPackage } from '../../../src/core/records';
-import { loadUser, me, toUser } from '../auth';
+import { loadUser, me, refuseUnderage, toUser } from '../auth';
 import { bumpTasks, moveCoins, TASKS, today } from '../coins';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
@@ -158,6 +158,7 @@ const routes: Routes = (app, { ctx }) => {
     { schema: { body: obj({ itemId: str(128, 1) }, ['itemId']) } },
     async (request) => {
       const user = me(request);
+      refuseUnderage(user);
       const item = ctx.db.prepare('SELECT * FROM shop_items WHERE id = ?').get(request.body.itemId) as
         | { id: string; coin_cost: number }
         | undefined;

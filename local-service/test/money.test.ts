@@ -10,7 +10,7 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 /** Sends every request's headers first and all the bodies only once every head is out. */
-export async function headersFirst(
+async function headersFirst(
   base: string,
   count: number,
   path: string,

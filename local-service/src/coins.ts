@@ -23,7 +23,7 @@ export function moveCoins(ctx: Ctx, userId: string, amount: number, reason: Ledg
     .run(after, amount < 0 ? -amount : 0, reason === 'topup' && amount > 0 ? amount : 0, userId);
   ctx.db
     .prepare('INSERT INTO ledger (user_id, reason, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, reason, amount, after, ctx.stamp());
+    .run(userId, reason, amount, after, ctx.iso());
   ctx.markBalanceChanged(userId);
   return after;
 }

@@ -37,7 +37,6 @@ export const SETTINGS: Omit<Settings, 'agoraAppId'> = {
 
 /** Shared state of one running service: database, clock, event delivery. */
 export class Ctx {
-  private lastStamp = 0;
   private txDepth = 0;
   private dirtyBalances = new Set<string>();
   /** Set by the realtime layer once sockets exist. */
@@ -59,15 +58,12 @@ export class Ctx {
     return this.clock.now();
   }
 
+  /**
+   * Time text of a record: the real time, never pushed ahead. Records made in the same millisecond are
+   * ordered by rowid, the order they were written in.
+   */
   iso(ms = this.clock.now()): string {
     return new Date(ms).toISOString();
-  }
-
-  /** Strictly increasing time text, so records made in the same millisecond keep their order. */
-  stamp(): string {
-    const t = Math.max(this.clock.now(), this.lastStamp + 1);
-    this.lastStamp = t;
-    return new Date(t).toISOString();
   }
 
   /** Milliseconds of clock time for a simulated duration. */

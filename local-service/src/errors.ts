@@ -39,3 +39,46 @@ export function fail(code: ServiceErrorCode, message?: string): ApiFailure {
 export function invalid(message: string, status = 400): ApiFailure {
   return new ApiFailure(status, 'invalid_request', message);
 }
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const FALLBACK = 'Check the form and try again.';
+
+/** A short text a person understands for the first schema failure of a request. */
+export function validationMessage(errors: readonly SchemaError[] | undefined): string {
+  const first = errors?.[0];
+  if (!first) return FALLBACK;
+  const field =
+    first.keyword === 'required'
+      ? String(first.params.missingProperty ?? '')
+      : (first.instancePath.split('/').pop() ?? '');
+  const limit = first.params.limit;
+  switch (field) {
+    case 'email':
+      return 'Enter a valid e-mail address';
+    case 'password':
+    case 'newPassword':
+      if (first.keyword === 'minLength') return `Use at least ${limit} characters for the password`;
+      if (first.keyword === 'maxLength') return `Use at most ${limit} characters for the password`;
+      return 'Enter a password';
+    case 'currentPassword':
+      return 'Enter your current password';
+    case 'birthDate':
+    case 'birthday':
+      return 'Enter a valid date of birth';
+    case 'nickname':
+      return first.keyword === 'maxLength' ? `Use at most ${limit} characters for the name` : FALLBACK;
+    case 'text':
+      if (first.keyword === 'maxLength') return `Keep the message to ${limit} characters`;
+      if (first.keyword === 'minLength' || first.keyword === 'required') return 'Write a message first';
+      return FALLBACK;
+    case 'quantity':
+      return 'Choose a quantity from 1 to 9999';
+    default:
+      return FALLBACK;
+  }
+}

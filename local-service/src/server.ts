@@ -18,7 +18,7 @@ import { userForToken } from './auth';
 import { type Clock, systemClock } from './clock';
 import { Ctx, SETTINGS } from './context';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
-import { ApiFailure } from './errors';
+import { ApiFailure, validationMessage } from './errors';
 import { type PushSender, setupPush } from './push';
 import { attachRealtime } from './realtime';
 import { SEED_MEDIA_DIR, seedOnce } from './seed';
@@ -140,7 +140,9 @@ export function createServer(opts: ServerOptions): LocalService {
       return reply.code(error.status).send({ error: error.code, message: error.message });
     }
     if ((error as FastifyError).validation) {
-      return reply.code(400).send({ error: 'invalid_request', message: error.message });
+      return reply
+        .code(400)
+        .send({ error: 'invalid_request', message: validationMessage((error as FastifyError).validation) });
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -130,6 +130,29 @@ describe('request checks', () => {
     expect(res.body.message).toBeTruthy();
   });
 
+  it.each([
+    ['/api/auth/signup', { email: 'not-an-email', password: 'secret-pw' }, 'Enter a valid e-mail address'],
+    ['/api/auth/signup', { password: 'secret-pw' }, 'Enter a valid e-mail address'],
+    [
+      '/api/auth/signup',
+      { email: 'a@b.co', password: 'short' },
+      'Use at least 6 characters for the password',
+    ],
+    ['/api/auth/login', { email: 'a@b.co' }, 'Enter a password'],
+    [
+      '/api/me/password',
+      { currentPassword: 'secret-pw', newPassword: 'abc' },
+      'Use at least 6 characters for the password',
+    ],
+    ['/api/me/age-confirm', { birthDate: '01/02/1990' }, 'Enter a valid date of birth'],
+    ['/api/support/messages', { text: 'x'.repeat(2001) }, 'Keep the message to 2000 characters'],
+    ['/api/translate', { text: 'hi', to: 'fr' }, 'Check the form and try again.'],
+  ])('%s with %j explains the problem in words: %s', async (url, body, message) => {
+    const { token } = await h.signup('words@x.io');
+    const res = await h.call('POST', url, { token, body });
+    expect(res).toEqual({ status: 400, body: { error: 'invalid_request', message } });
+  });
+
   it('refuses missing and unknown tokens, unknown resources and remote control calls', async () => {
     expect((await h.call('GET', '/api/wallet/balance')).body).toMatchObject({ error: 'unauthorized' });
     expect((await h.call('GET', '/api/wallet/balance', { token: 'made-up' })).status).toBe(401);

@@ -67,7 +67,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
           .prepare(
             'INSERT INTO ledger (user_id, reason, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(id, 'admin', ctx.settings.signupCoins, ctx.settings.signupCoins, ctx.stamp());
+          .run(id, 'admin', ctx.settings.signupCoins, ctx.settings.signupCoins, ctx.iso());
         ctx.db.prepare('UPDATE users SET coin_balance = ? WHERE id = ?').run(ctx.settings.signupCoins, id);
         hosts.welcome(id);
         if (refCode) {

@@ -28,7 +28,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
   app.get('/calls/history', async (request) => {
     const rows = ctx.db
       .prepare(
-        `SELECT * FROM calls WHERE user_id = ? AND status = 'ended' ORDER BY created_at DESC LIMIT 100`,
+        `SELECT * FROM calls WHERE user_id = ? AND status = 'ended' ORDER BY created_at DESC, rowid DESC LIMIT 100`,
       )
       .all(me(request).id) as CallRow[];
     return { calls: rows.map((r) => calls.toHistory(r)) };
@@ -71,7 +71,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       const text = request.body.text.trim();
       if (!text) throw invalid('text must not be blank');
       const id = ctx.id('cm');
-      const createdAt = ctx.stamp();
+      const createdAt = ctx.iso();
       ctx.db
         .prepare(
           'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -84,7 +84,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
           .prepare(
             'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(ctx.id('cm'), call.id, 'inbound', line, ctx.stamp());
+          .run(ctx.id('cm'), call.id, 'inbound', line, ctx.iso());
         hosts.hostSays(user.id, anchorUid, { type: 'text', text: line });
       });
       return {

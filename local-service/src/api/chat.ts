@@ -49,9 +49,9 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
            (SELECT COUNT(*) FROM chat_messages u WHERE u.user_id = m.user_id AND u.anchor_uid = m.anchor_uid
               AND u.direction = 'inbound' AND u.is_read = 0) AS unread
          FROM chat_messages m JOIN anchors a ON a.uid = m.anchor_uid
-         WHERE m.user_id = ? AND m.created_at = (SELECT MAX(created_at) FROM chat_messages l
-           WHERE l.user_id = m.user_id AND l.anchor_uid = m.anchor_uid)
-         ORDER BY m.created_at DESC`,
+         WHERE m.user_id = ? AND m.rowid = (SELECT rowid FROM chat_messages l
+           WHERE l.user_id = m.user_id AND l.anchor_uid = m.anchor_uid ORDER BY created_at DESC, rowid DESC LIMIT 1)
+         ORDER BY m.created_at DESC, m.rowid DESC`,
       )
       .all(me(request).id) as (ChatRow & { nick: string; avatar: string; unread: number })[];
     const conversations: Conversation[] = rows.map((r) => ({
@@ -72,8 +72,8 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const host = hostOr404(request.params.anchorUid);
       const rows = ctx.db
         .prepare(
-          `SELECT * FROM (SELECT * FROM chat_messages WHERE user_id = ? AND anchor_uid = ?
-             ORDER BY created_at DESC LIMIT 400) ORDER BY created_at ASC`,
+          `SELECT * FROM (SELECT *, rowid AS seq FROM chat_messages WHERE user_id = ? AND anchor_uid = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT 400) ORDER BY created_at ASC, seq ASC`,
         )
         .all(me(request).id, host.uid) as ChatRow[];
       return { messages: rows.map((r) => toChatMessage(r, host.nickname)) };
@@ -207,7 +207,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
             `INSERT INTO gift_events (id, user_id, anchor_uid, gift_id, quantity, coins, call_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(eventId, user.id, host.uid, gift.id, quantity, total, callId ?? null, ctx.stamp());
+          .run(eventId, user.id, host.uid, gift.id, quantity, total, callId ?? null, ctx.iso());
         bumpTasks(ctx, user.id, { gift_1: 1, gift_200: total });
         if (callId) return undefined;
         return hosts.insertChat(user.id, host.uid, 'outbound', {
@@ -237,10 +237,10 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
   app.get('/friends', async (request) => {
     const userId = me(request).id;
     const rows = ctx.db
-      .prepare('SELECT * FROM friends WHERE user_id = ? ORDER BY created_at')
+      .prepare('SELECT * FROM friends WHERE user_id = ? ORDER BY created_at, rowid')
       .all(userId) as FriendRow[];
     const last = ctx.db.prepare(
-      'SELECT * FROM friend_messages WHERE friend_id = ? ORDER BY created_at DESC LIMIT 1',
+      'SELECT * FROM friend_messages WHERE friend_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
     );
     const unread = ctx.db.prepare(
       'SELECT COUNT(*) AS n FROM friend_messages WHERE friend_id = ? AND from_me = 0 AND is_read = 0',
@@ -267,7 +267,10 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const userId = me(request).id;
       const friend = friendOr404(userId, request.params.userId);
       const rows = ctx.db
-        .prepare('SELECT * FROM friend_messages WHERE friend_id = ? ORDER BY created_at ASC LIMIT 400')
+        .prepare(
+          `SELECT * FROM (SELECT *, rowid AS seq FROM friend_messages WHERE friend_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT 400) ORDER BY created_at ASC, seq ASC`,
+        )
         .all(friend.id) as FriendMessageRow[];
       ctx.db
         .prepare('UPDATE friend_messages SET is_read = 1 WHERE friend_id = ? AND from_me = 0')
@@ -321,7 +324,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
           .run(userId);
       }
       const rows = ctx.db
-        .prepare('SELECT * FROM support_messages WHERE user_id = ? ORDER BY created_at ASC')
+        .prepare('SELECT * FROM support_messages WHERE user_id = ? ORDER BY created_at ASC, rowid ASC')
         .all(userId) as { id: string; from_admin: number; body: string; created_at: string }[];
       return { messages: rows.map(toSupportMessage) };
     },

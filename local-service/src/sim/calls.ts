@@ -67,7 +67,9 @@ export class CallEngine {
 
   openCallOf(userId: string): CallRow | undefined {
     return this.ctx.db
-      .prepare(`SELECT * FROM calls WHERE user_id = ? AND status IN ${OPEN} ORDER BY created_at DESC LIMIT 1`)
+      .prepare(
+        `SELECT * FROM calls WHERE user_id = ? AND status IN ${OPEN} ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
       .get(userId) as CallRow | undefined;
   }
 
@@ -156,7 +158,7 @@ export class CallEngine {
         fee,
         `tazu_${id.slice(5)}`,
         crypto.randomBytes(24).toString('base64url'),
-        this.ctx.stamp(),
+        this.ctx.iso(),
       );
     return this.row(id)!;
   }

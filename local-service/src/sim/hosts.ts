@@ -219,7 +219,7 @@ export class HostSim {
         fields.gift_name ?? null,
         fields.coins_charged ?? null,
         direction === 'outbound' ? 1 : 0,
-        this.ctx.stamp(),
+        this.ctx.iso(),
       );
     return this.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow;
   }
@@ -324,7 +324,7 @@ export class HostSim {
         10_000_000 + Math.floor(this.ctx.random() * 89_999_999),
         this.ctx.pick(FRIEND_NAMES),
         `/media/hosts/host-${String(avatarNo).padStart(2, '0')}.png`,
-        this.ctx.stamp(),
+        this.ctx.iso(),
       );
     this.insertFriendMessage(userId, id, false, FRIEND_LINES[0][0]);
     return this.ctx.db.prepare('SELECT * FROM friends WHERE id = ?').get(id) as FriendRow;
@@ -381,7 +381,7 @@ export class HostSim {
         text,
         imageUrl ?? null,
         fromMe ? 1 : 0,
-        this.ctx.stamp(),
+        this.ctx.iso(),
       );
     return this.ctx.db.prepare('SELECT * FROM friend_messages WHERE id = ?').get(id) as FriendMessageRow;
   }
@@ -412,7 +412,7 @@ export class HostSim {
       .prepare(
         'INSERT INTO support_messages (id, user_id, from_admin, body, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(id, userId, fromAdmin ? 1 : 0, body, fromAdmin ? 0 : 1, this.ctx.stamp());
+      .run(id, userId, fromAdmin ? 1 : 0, body, fromAdmin ? 0 : 1, this.ctx.iso());
     return this.ctx.db.prepare('SELECT * FROM support_messages WHERE id = ?').get(id) as {
       id: string;
       from_admin: number;

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11y } from './axe';
 import {
   api,
   createUser,
@@ -21,6 +22,7 @@ test('a new user signs up from an invite link, onboards with a photo and reaches
   await expect(page.getByRole('textbox', { name: 'Invite code (optional)' })).toHaveValue(
     referrer.inviteCode,
   );
+  await expectNoSeriousA11y(page, 'onboarding');
 
   await page.locator('input[type="file"]').setInputFiles(pngFixture());
   await expect(page.getByRole('button', { name: 'Profile photo' }).locator('img')).toHaveAttribute(
@@ -33,6 +35,7 @@ test('a new user signs up from an invite link, onboards with a photo and reaches
   await expect(nickname).toHaveValue('');
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page.getByText('Please enter a nickname')).toBeVisible();
+  await expectNoSeriousA11y(page, 'onboarding, nickname error');
 
   await nickname.fill('Nova');
   await page.getByRole('button', { name: 'Female' }).click();
@@ -48,10 +51,13 @@ test('a new user signs up from an invite link, onboards with a photo and reaches
 
   // Every tab is reachable from the bar; the placeholders say what will stand there.
   await settled(page);
+  await expectNoSeriousA11y(page, 'home');
   await page.getByRole('button', { name: 'People' }).click();
   await expect(page.getByText('People — coming soon')).toBeVisible();
+  await expectNoSeriousA11y(page, 'people');
   await page.getByRole('button', { name: 'Games' }).click();
   await expect(page.getByText('Games — coming soon')).toBeVisible();
+  await expectNoSeriousA11y(page, 'games');
 });
 
 test('log-out, then log-in with a wrong and with the right password', async ({ page }) => {
@@ -62,16 +68,23 @@ test('log-out, then log-in with a wrong and with the right password', async ({ p
   // There is no Me screen yet: its placeholder carries the log-out.
   await page.getByRole('button', { name: 'Me', exact: true }).click();
   await settled(page);
+  await expectNoSeriousA11y(page, 'me');
   await page.getByRole('button', { name: 'Logout' }).click();
 
+  await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+  await expectNoSeriousA11y(page, 'landing');
   await page.getByLabel('I am 18+ and agree to the').check();
   await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await expect(page.getByLabel('Confirm password')).toBeVisible();
+  await expectNoSeriousA11y(page, 'sign-up');
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByLabel('Confirm password')).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'sign-in');
   await page.getByRole('textbox', { name: 'Email address' }).fill(`  ${user.email} `);
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('Wrong email or password')).toBeVisible();
+  await expectNoSeriousA11y(page, 'sign-in, wrong password');
 
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Show' }).click();
@@ -105,4 +118,5 @@ test('an under-18 birth date ends on the age block, which survives a reload', as
   await expect(page.getByRole('heading', { name: "Sorry, you can't continue" })).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'age block');
 });

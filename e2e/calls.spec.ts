@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './axe';
 import { type ApiUser, createUser, dev, expect, openSignedIn, test } from './helpers';
 
 // The simulated hosts now and then decline or let a call ring out. These journeys hold
@@ -38,6 +39,9 @@ async function startRandom(page: Page) {
   await page.getByRole('button', { name: 'Start', exact: true }).click();
   const allow = page.getByRole('button', { name: 'Allow access' });
   await expect(allow).toBeVisible();
+  await expectNoSeriousA11y(page, 'permission sheet', {
+    within: page.getByRole('dialog').filter({ has: allow }),
+  });
   await allow.click();
 }
 
@@ -62,12 +66,15 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   const user = await signedIn(page);
   await expect(page.getByText('1 free match ticket left')).toBeVisible();
   await expect(page.getByText(/This ticket covers the match and the first 30 seconds/)).toBeVisible();
+  await expectNoSeriousA11y(page, 'home, match tab');
 
   await holdNextCall();
   await startRandom(page);
   await expect(page.getByText(/Finding a match|Calling /).first()).toBeVisible();
+  await expectNoSeriousA11y(page, 'matching');
   await answer(user);
   await expectLiveCall(page);
+  await expectNoSeriousA11y(page, 'call');
   const timer = page.getByRole('timer');
   const first = await timer.textContent();
   await expect(timer).not.toHaveText(first ?? '00:00', { timeout: 5000 });
@@ -78,9 +85,12 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   await field.press('Enter');
   await expect(page.locator('.tz-call-bubble')).toHaveText('hello there');
   await expect(field).toHaveValue('');
+  await expectNoSeriousA11y(page, 'call, with chat');
 
   await page.getByRole('button', { name: 'Send a Gift' }).click();
   const panel = page.getByRole('dialog', { name: 'Send a Gift' });
+  await expect(panel.getByRole('button', { name: /^Rose \d+$/ })).toBeVisible();
+  await expectNoSeriousA11y(page, 'gift panel', { within: panel });
   await panel.getByRole('button', { name: /^Rose \d+$/ }).click();
   await panel.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(panel).toHaveCount(0);
@@ -92,11 +102,13 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   await page.getByRole('button', { name: 'End Call' }).click();
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   await expect(page.getByText('Start a video match')).toBeVisible();
+  await expectNoSeriousA11y(page, 'home, after a call');
 
   await page.getByRole('button', { name: 'Call History' }).click();
   const history = page.getByRole('dialog', { name: 'Call History' });
   await expect(history.locator('.tz-history-row')).toHaveCount(1);
   await expect(history.locator('.tz-history-outcome')).toContainText(/\dm \d+s/);
+  await expectNoSeriousA11y(page, 'call history sheet', { within: history });
 });
 
 test('no coins and no ticket: the refusal toast and the wallet', async ({ page }) => {
@@ -108,6 +120,7 @@ test('no coins and no ticket: the refusal toast and the wallet', async ({ page }
   await startRandom(page);
   await expect(page.getByText('Not enough coins to start a video call')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+  await expectNoSeriousA11y(page, 'wallet');
 });
 
 test('the service cuts the call for lack of coins: its toast and home', async ({ page }) => {
@@ -155,11 +168,13 @@ test('a call invitation after 22 s on the home tab; Answer starts a direct call'
   await page.clock.fastForward(1_500);
   const title = page.getByText(/is calling you/);
   await expect(title).toBeVisible();
+  await expectNoSeriousA11y(page, 'invitation', { within: page.getByRole('dialog').filter({ has: title }) });
   const name = ((await title.textContent()) ?? '').replace(' is calling you', '');
   await holdNextCall();
   await page.getByRole('button', { name: 'Answer' }).click();
   await page.getByRole('button', { name: 'Allow access' }).click();
   await expect(page.getByText(`Calling ${name}`)).toBeVisible();
+  await expectNoSeriousA11y(page, 'matching, direct call');
   await answer(user);
   await page.clock.runFor(3_000);
   await expect(page.getByRole('timer')).toBeVisible({ timeout: 20_000 });

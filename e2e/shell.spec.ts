@@ -1,3 +1,4 @@
+import { expectNoSeriousA11y } from './axe';
 import { createUser, expect, expectTabs, openSignedIn, test } from './helpers';
 
 test('going offline shows the offline banner, coming back hides it', async ({ page, context }) => {
@@ -7,6 +8,7 @@ test('going offline shows the offline banner, coming back hides it', async ({ pa
   await expect(banner).toHaveCount(0);
   await context.setOffline(true);
   await expect(banner).toBeVisible();
+  await expectNoSeriousA11y(page, 'landing, offline');
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
 });
@@ -16,6 +18,7 @@ test('?topup=cancel shows "Payment cancelled" once and leaves the address clean'
   await openSignedIn(page, user.token, '/?topup=cancel');
   await expectTabs(page);
   await expect(page.getByText('Payment cancelled')).toHaveCount(1);
+  await expectNoSeriousA11y(page, 'home, payment cancelled toast');
   await expect(page).toHaveURL((url) => url.search === '' && url.pathname === '/');
   await page.reload();
   await expectTabs(page);
@@ -32,6 +35,7 @@ test.describe('with the device language set to Spanish', () => {
     for (const label of ['Gente', 'Juegos', 'Mensajes', 'Yo']) {
       await expect(bar.getByRole('button', { name: label })).toBeVisible();
     }
+    await expectNoSeriousA11y(page, 'home, Spanish');
   });
 });
 

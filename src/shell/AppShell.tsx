@@ -1,6 +1,6 @@
 // The one screen host: the gates, the route state, the tabs and pushed screens, the
 // tab bar, the offline banner, the explanation sheet and the call invitation.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call, CallMode } from '../core/records';
@@ -9,10 +9,17 @@ import { STORAGE_KEYS } from '../core/storage';
 import { OfflineBanner, Spinner, showToast } from '../ui';
 import { BottomNav } from './BottomNav';
 import { blockInput, guardTaps } from './inputGuards';
-import { chooseGate, INITIAL_NAV, navReducer, overlayRoute } from './navigation';
+import {
+  type ChatFriend,
+  type ChatHost,
+  chooseGate,
+  INITIAL_NAV,
+  navReducer,
+  overlayRoute,
+} from './navigation';
 import { PermissionExplainSheet } from './PermissionExplainSheet';
-import { Placeholder } from './Placeholder';
 import { isTabRoute, type Route } from './routes';
+import { ROUTE_TABLE, type RouteContext, routeEntry, type ShellActions } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 import { handleTopupReturn } from './topup';
 import { useUnreadFollower } from './useUnreadFollower';
@@ -27,8 +34,6 @@ const AgeBlockedScreen = lazy(() => import('../account/AgeBlockedScreen'));
 const OnboardingScreen = lazy(() => import('../account/OnboardingScreen'));
 const AgeGateScreen = lazy(() => import('../account/AgeGateScreen'));
 const TabsArea = lazy(loadTabs);
-const MatchingScreen = lazy(() => import('../calls/MatchingScreen'));
-const CallScreen = lazy(() => import('../calls/CallScreen'));
 const FlirtPrompt = lazy(() => import('../calls/FlirtPrompt'));
 
 /**
@@ -42,22 +47,14 @@ export function prefetchFirstScreen(): void {
   } catch {
     hasToken = false;
   }
-  (hasToken ? loadTabs() : loadLogin()).catch(() => undefined);
+  if (hasToken) {
+    // The tab chunk and the home screen's own chunk come down side by side.
+    loadTabs().catch(() => undefined);
+    void ROUTE_TABLE.home.preload();
+  } else {
+    loadLogin().catch(() => undefined);
+  }
 }
-
-/** Names of the pushed screens that later work builds; each stands as a placeholder until then. */
-const PENDING_SCREENS: Partial<Record<Route, string>> = {
-  chat: 'Chat',
-  friendchat: 'Friend chat',
-  support: 'Support',
-  wallet: 'Wallet',
-  tasks: 'Tasks',
-  settings: 'Settings',
-  editProfile: 'Edit profile',
-  safety: 'Safety',
-  blocked: 'Blocked list',
-  deleteAccount: 'Delete account',
-};
 
 const fullSpinner = (
   <div className="tz-shell-spinner">
@@ -98,6 +95,9 @@ export function AppShell() {
     [afterStart, requestAndStart],
   );
   const goRandom = useCallback(() => void startCallRoute('random'), [startCallRoute]);
+  const openChat = useCallback((host: ChatHost) => dispatch({ type: 'openChat', host }), []);
+  const openFriendChat = useCallback((friend: ChatFriend) => dispatch({ type: 'openFriend', friend }), []);
+  const connected = useCallback((call: Call) => dispatch({ type: 'connected', call }), []);
 
   useActiveCallRecovery({
     call: nav.call,
@@ -131,15 +131,49 @@ export function AppShell() {
     return guardTaps(el);
   }, []);
 
-  const endMatch = (reason?: string) => {
-    if (reason && reason !== 'user_hangup') showToast(reason);
+  const endMatch = useCallback(
+    (reason?: string) => {
+      if (reason && reason !== 'user_hangup') showToast(reason);
+      dispatch({ type: 'endCall' });
+      void refreshUser();
+    },
+    [refreshUser],
+  );
+  const endCall = useCallback(() => {
     dispatch({ type: 'endCall' });
     void refreshUser();
-  };
-  const endCall = () => {
-    dispatch({ type: 'endCall' });
-    void refreshUser();
-  };
+  }, [refreshUser]);
+
+  const actions = useMemo<ShellActions>(
+    () => ({
+      navigate,
+      setRoute,
+      back,
+      openChat,
+      openFriendChat,
+      startCall: (mode, anchorUid) => void startCallRoute(mode, anchorUid),
+      startRandom: goRandom,
+      connected,
+      endMatch,
+      endCall,
+    }),
+    [
+      navigate,
+      setRoute,
+      back,
+      openChat,
+      openFriendChat,
+      startCallRoute,
+      goRandom,
+      connected,
+      endMatch,
+      endCall,
+    ],
+  );
+  const ctx = useMemo<RouteContext>(
+    () => ({ nav, starting: starter.starting, actions }),
+    [nav, starter.starting, actions],
+  );
 
   let content: preact.ComponentChildren = null;
   switch (gate) {
@@ -169,24 +203,11 @@ export function AppShell() {
       content = <AgeGateScreen onDone={() => void refreshUser()} onBlocked={() => void refreshUser()} />;
       break;
     case 'app':
-      content = <TabsArea route={nav.route} starting={starter.starting} navigate={navigate} go={goRandom} />;
+      content = <TabsArea ctx={ctx} />;
       break;
   }
 
-  let pushed: preact.ComponentChildren = null;
-  if (overlay === 'matching' && nav.call) {
-    pushed = (
-      <MatchingScreen
-        call={nav.call}
-        onConnected={(call) => dispatch({ type: 'connected', call })}
-        onCancel={endMatch}
-      />
-    );
-  } else if (overlay === 'call' && nav.call) {
-    pushed = <CallScreen call={nav.call} onEnd={endCall} />;
-  } else if (overlay) {
-    pushed = <Placeholder name={PENDING_SCREENS[overlay] ?? overlay} onBack={back} />;
-  }
+  const pushed = overlay ? (routeEntry(overlay)?.render(ctx) ?? null) : null;
 
   const tabBar = inApp && isTabRoute(nav.route);
 

@@ -1,0 +1,172 @@
+// Every route the shell can show: its screen's loader, whether it is one of the kept-alive
+// tabs or a screen pushed over them, and how its props come from the shell. Adding a
+// screen is one entry here.
+import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { Call, CallMode } from '../core/records';
+import { useApp } from '../core/session';
+import { tr } from '../i18n';
+import type { ChatFriend, ChatHost, NavState } from './navigation';
+import { Placeholder } from './Placeholder';
+import type { Route, TabRoute } from './routes';
+
+/** What a screen may ask of the shell: one stable object for every screen. */
+export interface ShellActions {
+  /** Moves to a route; the current one becomes the previous route. */
+  navigate(route: Route): void;
+  /** Replaces the route, keeping the previous one. */
+  setRoute(route: Route): void;
+  back(): void;
+  openChat(host: ChatHost): void;
+  openFriendChat(friend: ChatFriend): void;
+  /** Starts a call through the call starter and shows it; lack of coins opens the wallet. */
+  startCall(mode: CallMode, anchorUid?: string): void;
+  /** The home tab's random match. */
+  startRandom(): void;
+  /** The matching screen connected: the call goes on the call screen. */
+  connected(call: Call): void;
+  /** A match ended before connecting (a reason other than the user's hang-up is shown). */
+  endMatch(reason?: string): void;
+  /** A call ended: home, and the user read again. */
+  endCall(): void;
+}
+
+/** What a route's props are built from. */
+export interface RouteContext {
+  nav: NavState;
+  /** A call start is under way. */
+  starting: boolean;
+  actions: ShellActions;
+}
+
+export interface RouteEntry {
+  kind: 'tab' | 'pushed';
+  /** Fetches the screen's code ahead of time. */
+  preload(): Promise<unknown>;
+  /** The screen for this context, or null when its subject is missing. */
+  render(ctx: RouteContext): ReactNode;
+}
+
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+function entry<P extends object>(
+  kind: RouteEntry['kind'],
+  load: Loader<P>,
+  props: (ctx: RouteContext) => P | null,
+): RouteEntry {
+  const Screen = lazy(load) as ComponentType<P>;
+  return {
+    kind,
+    preload: () => load().catch(() => undefined),
+    render(ctx) {
+      const p = props(ctx);
+      return p ? <Screen {...p} /> : null;
+    },
+  };
+}
+
+const tab = <P extends object>(load: Loader<P>, props: (ctx: RouteContext) => P | null) =>
+  entry('tab', load, props);
+const pushed = <P extends object>(load: Loader<P>, props: (ctx: RouteContext) => P | null) =>
+  entry('pushed', load, props);
+
+/** Stands where a screen still being built will be. */
+function pending(name: () => string): Loader<{ onBack?: () => void }> {
+  const Pending = ({ onBack }: { onBack?: () => void }) => <Placeholder name={name()} onBack={onBack} />;
+  return () => Promise.resolve({ default: Pending });
+}
+
+function MePending() {
+  const { logout } = useApp();
+  return (
+    <Placeholder name={tr('nav.me')}>
+      <button type="button" className="tz-placeholder-action" onClick={() => void logout()}>
+        {tr('settings.logout')}
+      </button>
+    </Placeholder>
+  );
+}
+
+const backOnly = ({ actions }: RouteContext) => ({ onBack: actions.back });
+
+export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, RouteEntry> = {
+  home: tab(
+    () => import('../calls/HomeScreen'),
+    ({ starting, actions }) => ({
+      starting,
+      navigate: actions.navigate,
+      go: actions.startRandom,
+    }),
+  ),
+  people: tab(
+    pending(() => tr('nav.people')),
+    () => ({}),
+  ),
+  games: tab(
+    pending(() => tr('nav.games')),
+    () => ({}),
+  ),
+  messages: tab(
+    pending(() => tr('nav.messages')),
+    () => ({}),
+  ),
+  me: tab(
+    () => Promise.resolve({ default: MePending }),
+    () => ({}),
+  ),
+
+  matching: pushed(
+    () => import('../calls/MatchingScreen'),
+    ({ nav, actions }) =>
+      nav.call ? { call: nav.call, onConnected: actions.connected, onCancel: actions.endMatch } : null,
+  ),
+  call: pushed(
+    () => import('../calls/CallScreen'),
+    ({ nav, actions }) => (nav.call ? { call: nav.call, onEnd: actions.endCall } : null),
+  ),
+  chat: pushed(
+    pending(() => 'Chat'),
+    backOnly,
+  ),
+  friendchat: pushed(
+    pending(() => 'Friend chat'),
+    backOnly,
+  ),
+  support: pushed(
+    pending(() => 'Support'),
+    backOnly,
+  ),
+  wallet: pushed(
+    pending(() => 'Wallet'),
+    backOnly,
+  ),
+  tasks: pushed(
+    pending(() => 'Tasks'),
+    backOnly,
+  ),
+  settings: pushed(
+    pending(() => 'Settings'),
+    backOnly,
+  ),
+  editProfile: pushed(
+    pending(() => 'Edit profile'),
+    backOnly,
+  ),
+  safety: pushed(
+    pending(() => 'Safety'),
+    backOnly,
+  ),
+  blocked: pushed(
+    pending(() => 'Blocked list'),
+    backOnly,
+  ),
+  deleteAccount: pushed(
+    pending(() => 'Delete account'),
+    backOnly,
+  ),
+};
+
+export type ShownRoute = keyof typeof ROUTE_TABLE;
+
+export function routeEntry(route: Route): RouteEntry | undefined {
+  return route === 'login' || route === 'signup' ? undefined : ROUTE_TABLE[route];
+}

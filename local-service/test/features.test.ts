@@ -157,7 +157,7 @@ describe('delivery without a socket and serving files', () => {
       },
     });
     const token = await h.adult('away@x.io');
-    const endpoint = 'https://push.example.test/sub/1';
+    const endpoint = 'https://fcm.googleapis.com/fcm/send/sub1';
     const sub = await h.call('POST', '/api/push/subscribe', {
       token,
       body: { endpoint, expirationTime: null, keys: { p256dh: 'p256', auth: 'auth' } },

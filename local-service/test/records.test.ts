@@ -51,3 +51,98 @@ describe('record times', () => {
     expect(conversation.lastMessage).toBe('after the restart');
   });
 });
+
+describe('the off-platform word filter', () => {
+  it.each([
+    ['add me on whatsapp'],
+    ['add me on whats\u200bapp'],
+    ['my tele\u200dgram is kai'],
+    ['pay me by p\u0430ypal'],
+    ['tele gram please'],
+    ['W H A T S A P P'],
+    ['snap-chat?'],
+    ['ｔｅｌｅｇｒａｍ'],
+    ['vénmo me'],
+    ['cash app or paypal'],
+  ])('refuses %j without charging', async (text) => {
+    const token = await h.adult('filter@x.io');
+    const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
+    const res = await h.call('POST', '/api/chat/send', {
+      token,
+      body: { anchorUid: host, type: 'text', text },
+    });
+    expect(res).toMatchObject({ status: 400, body: { error: 'sensitive_content' } });
+    expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(200);
+  });
+
+  it.each([['we chat later?'], ['only fans of the night shift'], ['my telegrams arrived'], ['paypals']])(
+    'lets the ordinary line %j through',
+    async (text) => {
+      const token = await h.adult('fine@x.io');
+      const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
+      const res = await h.call('POST', '/api/chat/send', {
+        token,
+        body: { anchorUid: host, type: 'text', text },
+      });
+      expect(res.status).toBe(200);
+    },
+  );
+});
+
+describe('web push subscriptions', () => {
+  const keys = { p256dh: 'p256', auth: 'auth' };
+
+  it.each([
+    ['https://127.0.0.1/push'],
+    ['https://2130706433/push'],
+    ['https://[::1]/push'],
+    ['https://[::ffff:10.0.0.1]/push'],
+    ['https://10.1.2.3/push'],
+    ['https://192.168.1.1/push'],
+    ['https://169.254.169.254/latest'],
+    ['https://localhost/push'],
+    ['https://push.localhost/x'],
+    ['https://printer.local/x'],
+    ['https://push.example.test/sub'],
+    ['https://intranet/x'],
+    ['https://user:pw@fcm.googleapis.com/x'],
+    ['http://fcm.googleapis.com/x'],
+  ])('refuses the endpoint %s', async (endpoint) => {
+    const token = await h.adult('push@x.io');
+    const res = await h.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys } });
+    expect(res).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
+    const n = h.service.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get() as { n: number };
+    expect(n.n).toBe(0);
+  });
+
+  it("keeps a subscription with the account that made it; another account's copy is its own", async () => {
+    const sent: { endpoint: string; keys: unknown }[] = [];
+    await h.close();
+    h = harness({
+      pushSender: async (sub) => {
+        sent.push({ endpoint: sub.endpoint, keys: sub.keys });
+      },
+    });
+    const a = await h.adult('first@x.io');
+    const b = await h.adult('second@x.io');
+    const endpoint = 'https://fcm.googleapis.com/fcm/send/abc123';
+    expect((await h.call('POST', '/api/push/subscribe', { token: a, body: { endpoint, keys } })).status).toBe(
+      200,
+    );
+    const theirs = { p256dh: 'other', auth: 'other' };
+    expect(
+      (await h.call('POST', '/api/push/subscribe', { token: b, body: { endpoint, keys: theirs } })).status,
+    ).toBe(200);
+    const host = (await h.call('GET', '/api/anchors', { token: a })).body.anchors[0].anchorUid;
+    await h.call('POST', `/dev/anchors/${host}/message`, { body: { email: 'first@x.io', text: 'Hi!' } });
+    expect(sent).toEqual([{ endpoint, keys }]);
+  });
+
+  it('refuses to deliver to a name that points inside this machine', async () => {
+    const { publicOnlyLookup } = await import('../src/push');
+    const error = await new Promise<Error | null>((resolve) =>
+      publicOnlyLookup('localhost', {}, (err) => resolve(err)),
+    );
+    expect(error?.message).toMatch(/not a public address/);
+  });
+});

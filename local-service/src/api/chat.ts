@@ -2,6 +2,7 @@ import type { Conversation, Friend } from '../../../src/core/records';
 import { me, requireAdult } from '../auth';
 import { bumpTasks, moveCoins } from '../coins';
 import { fail, invalid } from '../errors';
+import { pointsOffPlatform } from '../moderation';
 import { idParam, obj, type Routes, str } from '../services';
 import {
   type AnchorRow,
@@ -14,9 +15,6 @@ import {
   toSupportMessage,
 } from '../sim/hosts';
 import { type Lang, translate } from '../sim/phrasebook';
-
-// Off-platform contact and payment words are refused.
-const SENSITIVE = /\b(whatsapp|telegram|wechat|snapchat|paypal|cash\s?app|venmo|western\s?union|onlyfans)\b/i;
 
 const MEDIA_URL = { type: 'string', minLength: 1, maxLength: 500, pattern: '^(/uploads/|/media/|https?://)' };
 
@@ -107,7 +105,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const text = request.body.text?.trim();
       if (type === 'text') {
         if (!text) throw invalid('text must not be blank');
-        if (SENSITIVE.test(text)) throw fail('sensitive_content');
+        if (pointsOffPlatform(text)) throw fail('sensitive_content');
       }
       const row = ctx.tx(() => {
         moveCoins(ctx, user.id, -ctx.settings.textMessageFeeCoins, 'chat');

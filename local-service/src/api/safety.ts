@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { BlockEntry } from '../../../src/core/records';
 import { me } from '../auth';
 import { fail, invalid } from '../errors';
+import { isPublicEndpoint } from '../push';
 import { idParam, obj, type Routes, str } from '../services';
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
@@ -173,10 +174,11 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
     },
     async (request) => {
       const { endpoint, keys } = request.body;
+      if (!isPublicEndpoint(endpoint)) throw invalid('The push endpoint must be a public https address');
       ctx.db
         .prepare(
           `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`,
+           ON CONFLICT(user_id, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
         )
         .run(endpoint, me(request).id, keys.p256dh, keys.auth, ctx.iso());
       return { ok: true };

@@ -245,6 +245,22 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A push subscription belongs to the account that made it; another account naming the same
+  // endpoint gets its own row instead of taking this one over.
+  `
+  CREATE TABLE push_subscriptions_by_user (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, endpoint)
+  );
+  INSERT INTO push_subscriptions_by_user (user_id, endpoint, p256dh, auth, created_at)
+    SELECT user_id, endpoint, p256dh, auth, created_at FROM push_subscriptions;
+  DROP TABLE push_subscriptions;
+  ALTER TABLE push_subscriptions_by_user RENAME TO push_subscriptions;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

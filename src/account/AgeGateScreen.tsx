@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage, normalizeError } from '../core/errors';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
-import { PrimaryButton, showToast, Wordmark } from '../ui';
+import { FIXED } from '../i18n/fixed';
+import { PrimaryButton, showToast, toastError, useAction, Wordmark } from '../ui';
 import { BirthDatePicker } from './BirthDatePicker';
 import { type Gender, GenderChoice } from './GenderChoice';
 import './account.css';
@@ -19,31 +19,32 @@ export function AgeGateScreen({ onDone, onBlocked }: AgeGateScreenProps) {
   const [birthDate, setBirthDate] = useState('');
   // The stored gender is not taken over: the user chooses again here.
   const [gender, setGender] = useState<Gender | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { run, busy } = useAction(
+    async (date: string, chosen: Gender) => {
+      await ApiClient.ageConfirm(date);
+      await ApiClient.updateProfile({ gender: chosen });
+      await refreshUser();
+      onDone();
+    },
+    {
+      onError(err) {
+        if (err.error === 'age_under_18') onBlocked();
+        else toastError(err);
+      },
+    },
+  );
 
-  const confirm = async () => {
+  const confirm = () => {
     if (busy) return;
     if (!birthDate) {
-      showToast('Please select your birth date', 'error');
+      showToast(FIXED.profile.birthDateMissing, 'error');
       return;
     }
     if (!gender) {
-      showToast('Please select your gender', 'error');
+      showToast(FIXED.profile.genderMissing, 'error');
       return;
     }
-    setBusy(true);
-    try {
-      await ApiClient.ageConfirm(birthDate);
-      await ApiClient.updateProfile({ gender });
-      await refreshUser();
-      onDone();
-    } catch (failure) {
-      const err = normalizeError(failure);
-      if (err.error === 'age_under_18') onBlocked();
-      else showToast(errorMessage(err), 'error');
-    } finally {
-      setBusy(false);
-    }
+    void run(birthDate, gender);
   };
 
   return (

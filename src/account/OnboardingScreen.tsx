@@ -4,8 +4,9 @@ import { normalizeError } from '../core/errors';
 import type { ProfileChanges } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
 import { startParam } from '../shell/startQuery';
-import { loadingToast, PrimaryButton, showToast, Wordmark } from '../ui';
+import { loadingToast, PrimaryButton, showToast, useAction, Wordmark } from '../ui';
 import { BirthDatePicker } from './BirthDatePicker';
 import { filterInviteCode } from './dates';
 import { asGender, type Gender, GenderChoice } from './GenderChoice';
@@ -31,8 +32,6 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   const [birthDate, setBirthDate] = useState('');
   // Only upper-cased: a shared link's code is shown as it came, even when it is not 6 characters.
   const [invite, setInvite] = useState(() => startParam('ref').toUpperCase());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const fileRef = useRef<HTMLInputElement>(null);
   const photoRef = useRef(photo);
   photoRef.current = photo;
@@ -51,28 +50,12 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
       if (url) setPhoto(url);
     } catch {
       progress.dismiss();
-      showToast('Upload failed', 'error');
+      showToast(FIXED.profile.uploadFailed, 'error');
     }
   };
 
-  const getStarted = async () => {
-    if (busyRef.current) return;
-    const name = nickname.trim();
-    if (!name) {
-      showToast('Please enter a nickname', 'error');
-      return;
-    }
-    if (!gender) {
-      showToast('Please select your gender', 'error');
-      return;
-    }
-    if (ageUnconfirmed && !birthDate) {
-      showToast('Please select your birth date', 'error');
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const { run, busy } = useAction(
+    async (name: string, chosen: Gender) => {
       if (ageUnconfirmed) {
         try {
           await ApiClient.ageConfirm(birthDate);
@@ -85,7 +68,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
           throw failure;
         }
       }
-      const changes: ProfileChanges = { nickname: name, gender, onboarded: true };
+      const changes: ProfileChanges = { nickname: name, gender: chosen, onboarded: true };
       // The photo shown at this moment, even while a newer upload is still on its way.
       if (photoRef.current) changes.avatarUrl = photoRef.current;
       if (ageUnconfirmed) changes.birthday = birthDate;
@@ -100,12 +83,26 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         }
       }
       onDone();
-    } catch {
-      showToast('Failed to save profile', 'error');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+    },
+    { onError: () => showToast(FIXED.profile.saveFailed, 'error') },
+  );
+
+  const getStarted = () => {
+    if (busy) return;
+    const name = nickname.trim();
+    if (!name) {
+      showToast(FIXED.profile.nicknameMissing, 'error');
+      return;
     }
+    if (!gender) {
+      showToast(FIXED.profile.genderMissing, 'error');
+      return;
+    }
+    if (ageUnconfirmed && !birthDate) {
+      showToast(FIXED.profile.birthDateMissing, 'error');
+      return;
+    }
+    void run(name, gender);
   };
 
   return (

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage, normalizeError } from '../core/errors';
 import type { LoginBody, SignupBody } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
 import { startParam } from '../shell/startQuery';
-import { BackIcon, showToast, Wordmark } from '../ui';
+import { BackIcon, showToast, toastError, useAction, Wordmark } from '../ui';
 import { APP_NAME } from '../ui/brand';
 import './account.css';
 
@@ -68,40 +68,39 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [showPasswords, setShowPasswords] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // A second submit in the same frame must not slip past the state.
-  const busyRef = useRef(false);
   const signup = mode === 'signup';
 
-  const submit = async (event?: Event) => {
-    event?.preventDefault();
-    if (busyRef.current) return;
-    if (!email.trim() || !password) {
-      showToast('Enter email and password', 'error');
-      return;
-    }
-    if (signup && password !== confirm) {
-      showToast('Passwords do not match', 'error');
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const fields = { nickname, email, password };
-      const result = signup
+  const { run, busy } = useAction(
+    async (fields: { nickname: string; email: string; password: string }, creating: boolean) => {
+      const result = creating
         ? await ApiClient.signup(signupBody(fields, startParam('ref')))
         : await ApiClient.login(loginBody(fields));
       await login(result.token, result.user);
       onDone();
-    } catch (failure) {
-      const err = normalizeError(failure);
-      if (err.error === 'email_taken') showToast(tr('auth.emailTaken'), 'error');
-      else if (err.error === 'invalid_credentials') showToast(tr('auth.badCreds'), 'error');
-      else showToast(errorMessage(err), 'error');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+    },
+    {
+      // Signing in starts the session this action belongs to.
+      acrossSessions: true,
+      onError(err) {
+        if (err.error === 'email_taken') showToast(tr('auth.emailTaken'), 'error');
+        else if (err.error === 'invalid_credentials') showToast(tr('auth.badCreds'), 'error');
+        else toastError(err);
+      },
+    },
+  );
+
+  const submit = (event?: Event) => {
+    event?.preventDefault();
+    if (busy) return;
+    if (!email.trim() || !password) {
+      showToast(FIXED.auth.missingFields, 'error');
+      return;
     }
+    if (signup && password !== confirm) {
+      showToast(FIXED.auth.passwordsDiffer, 'error');
+      return;
+    }
+    void run({ nickname, email, password }, signup);
   };
 
   const passwordType = showPasswords ? 'text' : 'password';

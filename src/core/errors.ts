@@ -1,5 +1,6 @@
 // Every failure of a service request becomes one ApiError; errorMessage gives the
 // English text that screens show for it.
+import { FIXED } from '../i18n/fixed';
 import { HttpFailure } from './http';
 
 export interface ApiError {
@@ -8,7 +9,7 @@ export interface ApiError {
   [key: string]: unknown;
 }
 
-const UNKNOWN: ApiError = { error: 'unknown', message: 'Something went wrong' };
+const UNKNOWN: ApiError = { error: 'unknown', message: FIXED.somethingWrong };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,24 +39,10 @@ export function normalizeError(failure: unknown): ApiError {
   return { error: `http_${failure.status}`, message: failure.description };
 }
 
-const MESSAGES: Record<string, string> = {
-  network_error: 'Network error',
-  insufficient_balance: 'Not enough coins',
-  age_required: 'Please confirm your age first',
-  age_under_18: 'You must be 18 or older',
-  blocked: 'This user is unavailable',
-  email_taken: 'Email already registered',
-  invalid_credentials: 'Wrong email or password',
-  sensitive_content: 'Message blocked by moderation',
-  anchor_busy: 'This person is busy',
-  anchor_offline: 'This person is offline',
-  no_anchor_available: 'No one available right now',
-};
-
 /** The text shown for any failure; accepts the failure as it was caught. */
 export function errorMessage(failure: unknown): string {
   const err = normalizeError(failure);
-  const fixed = Object.hasOwn(MESSAGES, err.error) ? MESSAGES[err.error] : undefined;
+  const fixed = Object.hasOwn(FIXED.errors, err.error) ? FIXED.errors[err.error] : undefined;
   if (fixed) return fixed;
-  return typeof err.message === 'string' && err.message !== '' ? err.message : 'Something went wrong';
+  return typeof err.message === 'string' && err.message !== '' ? err.message : FIXED.somethingWrong;
 }

@@ -6,8 +6,11 @@ import {
   applyStoredLanguage,
   chooseLanguage,
   currentLanguage,
+  ledgerKey,
   normalizeLanguage,
   onLanguageChange,
+  reportKey,
+  taskKey,
   tr,
   trKey,
 } from './index';
@@ -80,11 +83,28 @@ describe('tr', () => {
     expect(tr('people.rate', { n: 5 })).toBe('5 coins / {sec}s');
   });
 
+  it.each([
+    ['gift', 'ledger.gift'],
+    ['', 'ledger.admin'],
+    [null, 'ledger.admin'],
+    ['mystery', 'ledger.mystery'],
+  ])('ledgerKey(%j) is %s', (reason, key) => {
+    expect(ledgerKey(reason)).toBe(key);
+  });
+
+  it('data-driven keys are checked against the English table', () => {
+    expect(taskKey('call_3min')).toBe('task.call_3min');
+    expect(tr(taskKey('recharge'))).toBe(en['task.recharge']);
+    expect(tr(reportKey('sexual_content'))).toBe(en['report.sexual']);
+    // @ts-expect-error a literal key must be in the table
+    tr('ledger.mystery');
+  });
+
   it('falls back to English, then to the key itself', () => {
     chooseLanguage('es');
     expect(tr('wallet.earnHint')).toBe(en['wallet.earnHint']);
     expect(tr('nav.people')).toBe('Gente');
-    expect(tr('ledger.mystery')).toBe('ledger.mystery');
+    expect(tr(ledgerKey('mystery'))).toBe('ledger.mystery');
     expect(trKey('no.such.key')).toBe('no.such.key');
     expect(trKey('ledger.gift')).toBe('Regalo');
   });

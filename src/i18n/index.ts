@@ -1,6 +1,7 @@
 import { en, type TextKey } from './en';
 import { es } from './es';
 import { id } from './id';
+import type { UnknownDataKey } from './keys';
 import { pt } from './pt';
 
 export type { TextKey } from './en';
@@ -8,9 +9,7 @@ export type { TextKey } from './en';
 export type Lang = 'en' | 'es' | 'pt' | 'id';
 export type LanguageChoice = 'Auto' | Lang;
 export type TextParams = Record<string, string | number>;
-/** Keys that screens build from data (ledger reasons, gift tiers, task ids, report reasons, shop tabs). */
-export type DataKey =
-  `ledger.${string}` | `gift.tier.${string}` | `task.${string}` | `report.${string}` | `shop.${string}`;
+export { ledgerKey, reportKey, taskKey, type UnknownDataKey } from './keys';
 
 export const LANGUAGES: readonly Lang[] = ['en', 'es', 'pt', 'id'];
 
@@ -96,6 +95,6 @@ export function trKey(key: string, params?: TextParams): string {
 }
 
 /** The text of the key in the current language, English when missing there, else the key itself. */
-export function tr(key: TextKey | DataKey, params?: TextParams): string {
+export function tr(key: TextKey | UnknownDataKey, params?: TextParams): string {
   return trKey(key, params);
 }

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import { errorMessage } from '../core/errors';
 import { REPORT_REASONS, type ReportReason, type ReportTargetType } from '../core/records';
-import { tr } from '../i18n';
+import { reportKey, tr } from '../i18n';
 import { BottomSheet, PrimaryButton, showToast } from '../ui';
 import './ReportSheet.css';
 
@@ -15,14 +15,6 @@ export interface ReportSheetProps {
 
 export const REPORT_DETAILS_MAX = 1000;
 
-const REASON_KEYS: Record<ReportReason, `report.${string}`> = {
-  spam: 'report.spam',
-  harassment: 'report.harassment',
-  sexual_content: 'report.sexual',
-  underage: 'report.underage',
-  scam: 'report.scam',
-  other: 'report.other',
-};
 
 export function ReportSheet({ open, onClose, targetType, targetId }: ReportSheetProps) {
   const [reason, setReason] = useState<ReportReason>('spam');
@@ -57,7 +49,7 @@ export function ReportSheet({ open, onClose, targetType, targetId }: ReportSheet
             aria-pressed={r === reason}
             onClick={() => setReason(r)}
           >
-            {tr(REASON_KEYS[r])}
+            {tr(reportKey(r))}
           </button>
         ))}
       </div>

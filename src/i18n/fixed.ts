@@ -1,0 +1,41 @@
+// The texts that stay English in every language. They are not looked up through `tr`;
+// keeping them here means any other literal in a screen stands out as a missed key.
+export const FIXED = {
+  /** `errorMessage` by error code. */
+  errors: {
+    network_error: 'Network error',
+    insufficient_balance: 'Not enough coins',
+    age_required: 'Please confirm your age first',
+    age_under_18: 'You must be 18 or older',
+    blocked: 'This user is unavailable',
+    email_taken: 'Email already registered',
+    invalid_credentials: 'Wrong email or password',
+    sensitive_content: 'Message blocked by moderation',
+    anchor_busy: 'This person is busy',
+    anchor_offline: 'This person is offline',
+    no_anchor_available: 'No one available right now',
+  } as Record<string, string>,
+  somethingWrong: 'Something went wrong',
+  auth: {
+    missingFields: 'Enter email and password',
+    passwordsDiffer: 'Passwords do not match',
+  },
+  profile: {
+    uploadFailed: 'Upload failed',
+    nicknameMissing: 'Please enter a nickname',
+    genderMissing: 'Please select your gender',
+    birthDateMissing: 'Please select your birth date',
+    saveFailed: 'Failed to save profile',
+  },
+  home: {
+    start: 'Start',
+  },
+  call: {
+    endedNoCoins: 'Call ended: out of coins',
+    noAnswer: 'No answer',
+    ended: 'Call ended',
+    missed: 'Missed',
+    tokenReconnecting: 'Call token expiring — reconnecting…',
+    tokenStay: 'Call token expiring — please stay connected',
+  },
+} as const;

@@ -171,8 +171,8 @@ interface KnownSummary {
 interface Summary {
   screens: Record<string, ScreenSummary>;
   known: KnownSummary[];
-  /** Entries of KNOWN that matched nothing on a screen they name that was checked. */
-  staleKnown: { rule: string; target: string; screen: string }[];
+  /** Entries of KNOWN that matched nothing on any checked screen they name. */
+  staleKnown: { rule: string; target: string }[];
 }
 
 function summariseKnown(screens: Summary['screens']): Pick<Summary, 'known' | 'staleKnown'> {
@@ -188,8 +188,11 @@ function summariseKnown(screens: Summary['screens']): Pick<Summary, 'known' | 's
         const space = key.indexOf(' ');
         return matches(k, screen, key.slice(0, space), key.slice(space + 1));
       }).length;
-      if (counts[screen] === 0) staleKnown.push({ rule: k.rule, target, screen });
     }
+    // The tab bar's badge comes and goes with unread messages: stale only when no screen shows it.
+    const checked = Object.values(counts);
+    if (checked.length > 0 && checked.every((count) => count === 0))
+      staleKnown.push({ rule: k.rule, target });
     known.push({ rule: k.rule, target, counts });
   }
   return { known, staleKnown };

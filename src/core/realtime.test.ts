@@ -35,10 +35,10 @@ let run = 0;
 let token = '';
 
 /** Each test has its own token, so a late connection of an earlier test is not counted. */
-function open(kind: 'good' | 'bad'): RealtimeChannel {
+async function open(kind: 'good' | 'bad'): Promise<RealtimeChannel> {
   run++;
   token = kind === 'good' ? `good-${run}` : 'stolen';
-  const ch = openChannel(token, url);
+  const ch = await openChannel(token, url);
   channels.push(ch);
   return ch;
 }
@@ -50,7 +50,7 @@ const latestServerSocket = () => mine()[mine().length - 1];
 
 describe('openChannel', () => {
   it('presents the token and receives the service events', async () => {
-    const ch = open('good');
+    const ch = await open('good');
     await connected(ch);
     const server = latestServerSocket();
     expect(server.handshake.auth).toEqual({ token });
@@ -60,7 +60,7 @@ describe('openChannel', () => {
   });
 
   it('is refused with a bad token', async () => {
-    const ch = open('bad');
+    const ch = await open('bad');
     const err = await once<Error>((done) => ch.on('connect_error', done));
     expect(err.message).toBe('unauthorized');
     expect(ch.connected).toBe(false);
@@ -68,7 +68,7 @@ describe('openChannel', () => {
   });
 
   it('announces the manager "reconnect" after a dropped transport', async () => {
-    const ch = open('good');
+    const ch = await open('good');
     await connected(ch);
     const reconnected = once((done) => onReconnect(ch, done));
     latestServerSocket().conn.close();
@@ -78,7 +78,7 @@ describe('openChannel', () => {
   });
 
   it('off detaches exactly that handler, and onReconnect unsubscribes', async () => {
-    const ch = open('good');
+    const ch = await open('good');
     await connected(ch);
     const kept = vi.fn();
     const dropped = vi.fn();
@@ -102,7 +102,7 @@ describe('openChannel', () => {
   });
 
   it('closeChannel disconnects for good: no handler runs and no reconnection follows', async () => {
-    const ch = open('good');
+    const ch = await open('good');
     await connected(ch);
     const server = latestServerSocket();
     const handler = vi.fn();

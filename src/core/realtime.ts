@@ -1,6 +1,7 @@
-// The authenticated event connection. The only importer of socket.io-client.
+// The authenticated event connection. The only importer of socket.io-client, which
+// loads with import() when a session starts: the sign-in screen never needs it.
 // Reconnection is the library's own; the session store owns opening and closing.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import type { ServerEventName, ServerEvents } from './events';
 import { settings } from './settings';
 
@@ -12,8 +13,20 @@ export type RealtimeChannel = Socket<ServerListeners, Record<string, never>>;
 /** Manager notices a listener may have attached; dropped when the channel closes. */
 const MANAGER_NOTICES = ['reconnect', 'reconnect_attempt', 'reconnect_error', 'reconnect_failed'] as const;
 
-/** Opens a connection authenticated by the session token. url is for tests. */
-export function openChannel(token: string, url: string = settings.eventUrl): RealtimeChannel {
+let client: Promise<typeof import('socket.io-client')> | undefined;
+
+/** Starts loading the client library; a failed load is retried by the next call. */
+export function preloadChannel(): Promise<typeof import('socket.io-client')> {
+  client ??= import('socket.io-client').catch((failure: unknown) => {
+    client = undefined;
+    throw failure;
+  });
+  return client;
+}
+
+/** Opens a connection authenticated by the session token, once the library has loaded. url is for tests. */
+export async function openChannel(token: string, url: string = settings.eventUrl): Promise<RealtimeChannel> {
+  const { io } = await preloadChannel();
   return io(url, {
     auth: { token },
     transports: ['websocket', 'polling'],

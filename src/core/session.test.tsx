@@ -19,11 +19,12 @@ function Probe() {
   return null;
 }
 
-function start() {
-  const factory = (token: string): RealtimeChannel => {
+function start(
+  factory: (token: string) => RealtimeChannel | Promise<RealtimeChannel> = (token) => {
     opened.push(token);
     return channel.asChannel();
-  };
+  },
+) {
   return render(
     <AppProvider openChannel={factory}>
       <Probe />
@@ -258,6 +259,128 @@ describe('the event connection', () => {
     act(() => channel.serverEmit('connect_error', new Error('xhr poll error')));
     expect(warn).toHaveBeenCalledWith('socket connect_error', 'xhr poll error');
     expect(app.user).not.toBeNull();
+  });
+});
+
+describe('a connection that arrives later', () => {
+  function lateFactory() {
+    const pending: { token: string; answer: ReturnType<typeof deferred<RealtimeChannel>> }[] = [];
+    const factory = (token: string) => {
+      const answer = deferred<RealtimeChannel>();
+      pending.push({ token, answer });
+      return answer.promise;
+    };
+    return { pending, factory };
+  }
+
+  it('is published and serves the store once it resolves', async () => {
+    const late = lateFactory();
+    localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+    server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: ann })));
+    start(late.factory);
+    await waitFor(() => expect(app.user?.nickname).toBe('Ann'));
+    expect(app.ready).toBe(true);
+    expect(app.socket).toBeNull();
+    expect(late.pending.map((p) => p.token)).toEqual(['tok-1']);
+
+    await act(async () => late.pending[0].answer.release(channel.asChannel()));
+    expect(app.socket).toBe(channel);
+    act(() => channel.serverEmit('wallet:updated', { balance: 120 }));
+    expect(app.balance).toBe(120);
+  });
+
+  it.each([
+    ['after logout', () => app.logout()],
+    [
+      'after session expiry',
+      async () => {
+        server.use(http.get(apiUrl('/gifts'), () => HttpResponse.json({ error: 'x' }, { status: 401 })));
+        const { ApiClient } = await import('./api');
+        await ApiClient.gifts().catch(() => {});
+      },
+    ],
+  ])('is closed, never published, when it resolves %s', async (_n, end) => {
+    const late = lateFactory();
+    start(late.factory);
+    await waitFor(() => expect(app.ready).toBe(true));
+    await act(() => app.login('tok-9', ann));
+    await act(end);
+    expect(app.user).toBeNull();
+
+    await act(async () => late.pending[0].answer.release(channel.asChannel()));
+    expect(channel.closed).toBe(true);
+    expect(app.socket).toBeNull();
+    expect(channel.listenerCount('wallet:balance')).toBe(0);
+  });
+
+  it('is closed when it resolves after the store was torn down', async () => {
+    const late = lateFactory();
+    const view = start(late.factory);
+    await waitFor(() => expect(app.ready).toBe(true));
+    await act(() => app.login('tok-9', ann));
+    view.unmount();
+    await late.pending[0].answer.release(channel.asChannel());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(channel.closed).toBe(true);
+  });
+
+  it('a factory that fails leaves the session signed in without a connection, with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start(() => Promise.reject(new Error('chunk failed')));
+    await waitFor(() => expect(app.ready).toBe(true));
+    await act(() => app.login('tok-9', ann));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('socket open failed', 'chunk failed'));
+    expect(app.user).toEqual(ann);
+    expect(app.socket).toBeNull();
+  });
+});
+
+describe('the early user read', () => {
+  function earlyRead(token: string, answer: Promise<Response>, url: string = apiUrl('/auth/me')) {
+    answer.catch(() => {});
+    window.__tazuEarlyMe = { token, url, answer };
+  }
+  afterEach(() => {
+    window.__tazuEarlyMe = undefined;
+  });
+
+  it('hands its user to the first read, which then asks nothing itself', async () => {
+    localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+    earlyRead('tok-1', Promise.resolve(Response.json({ user: ann })));
+    start();
+    await waitFor(() => expect(app.ready).toBe(true));
+    expect(app.user).toEqual(ann);
+    expect(app.balance).toBe(40);
+    expect(opened).toEqual(['tok-1']);
+    expect(requests).toEqual(['GET /api/config']);
+    expect(window.__tazuEarlyMe).toBeUndefined();
+  });
+
+  const me = () => Promise.resolve(Response.json({ user: ann }));
+  it.each<[string, string, () => Promise<Response>, string?]>([
+    ['failed', 'tok-1', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answered 401', 'tok-1', () => Promise.resolve(Response.json({ error: 'x' }, { status: 401 }))],
+    ['answered without a user', 'tok-1', () => Promise.resolve(new Response('<html>'))],
+    ['was for another token', 'tok-0', me],
+    ['went to another API', 'tok-1', me, 'https://x.test/api/auth/me'],
+  ])('that %s leaves the store to its own read', async (_n, token, answer, url) => {
+    const bob = testUser({ nickname: 'Bob', coinBalance: 3 });
+    localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+    server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: bob })));
+    earlyRead(token, answer(), url);
+    start();
+    await waitFor(() => expect(app.ready).toBe(true));
+    expect(requests).toContain('GET /api/auth/me');
+    expect(app.user).toEqual(bob);
+    expect(storedToken()).toBe('tok-1');
+  });
+
+  it('without a stored token is not used and nothing is read', async () => {
+    earlyRead('tok-1', Promise.resolve(Response.json({ user: ann })));
+    start();
+    await waitFor(() => expect(app.ready).toBe(true));
+    expect(app.user).toBeNull();
+    expect(requests).toEqual(['GET /api/config']);
   });
 });
 

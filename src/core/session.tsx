@@ -1,20 +1,13 @@
 // The session store: the one owner of the user, the balance, the configuration,
 // the online state and the event connection.
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import { applyStoredLanguage } from '../i18n';
 import { ApiClient } from './api';
+import { takeEarlyUserRead } from './earlyUserRead';
 import { setAuthToken, setSessionExpiryHandler } from './http';
 import { closeChannel, openChannel as openRealChannel, type RealtimeChannel } from './realtime';
 import type { AppConfig, User } from './records';
+import { initialSession, type SessionAction, sessionReducer } from './sessionState';
 import { settings } from './settings';
 import { LocalDataWipe, TokenStore } from './storage';
 
@@ -59,10 +52,14 @@ export interface AppState {
   sessionGuard(): SessionCheck;
 }
 
+/** The operations of `AppState`: one object for the store's whole life. */
+export type AppActions = Omit<AppState, 'user' | 'balance' | 'ready' | 'online' | 'config' | 'socket'>;
+
 /** True while the session captured by `sessionGuard` is still the current one. */
 export type SessionCheck = () => boolean;
 
 const AppContext = createContext<AppState | null>(null);
+const ActionsContext = createContext<AppActions | null>(null);
 
 export function useApp(): AppState {
   const state = useContext(AppContext);
@@ -70,10 +67,20 @@ export function useApp(): AppState {
   return state;
 }
 
+/** The store's operations alone: a reader of these is not redrawn when a value changes. */
+export function useAppActions(): AppActions {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error('useApp must be used within AppProvider');
+  return actions;
+}
+
+/** Gives a connection for a session token, at once or once its library has loaded. */
+export type ChannelFactory = (token: string) => RealtimeChannel | Promise<RealtimeChannel>;
+
 export interface AppProviderProps {
   children?: ReactNode;
   /** The connection factory; tests pass a fake one. */
-  openChannel?: (token: string) => RealtimeChannel;
+  openChannel?: ChannelFactory;
 }
 
 /** Events whose handlers the store replaces on every connection it opens. */
@@ -83,90 +90,95 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as Partial<Promise<T>>)?.then === 'function';
+}
+
 function initialOnline(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? navigator.onLine : true;
 }
 
+/** The start-up read of the user: the answer to the page's early read when it has one, else a read of its own. */
+async function readUser(token: string): Promise<User | undefined> {
+  const early = await takeEarlyUserRead(token);
+  if (early) return early;
+  try {
+    return await ApiClient.me();
+  } catch {
+    return undefined;
+  }
+}
+
 export function AppProvider({ children, openChannel = openRealChannel }: AppProviderProps) {
-  const [user, setUserState] = useState<User | null>(null);
-  const [balance, setBalanceState] = useState(0);
-  const [ready, setReady] = useState(false);
-  const [online, setOnline] = useState(initialOnline);
-  const [config, setConfig] = useState<AppConfig | null>(null);
-  const [socket, setSocket] = useState<RealtimeChannel | null>(null);
+  const [state, dispatch] = useReducer(sessionReducer, undefined, () => initialSession(initialOnline()));
 
   const alive = useRef(true);
   // Bumped whenever a session ends or starts: answers to reads begun in an older
   // epoch are dropped, so a late user read cannot sign the user back in.
   const epoch = useRef(0);
-  // True from a sign-in until the session ends: screens that hand over a user or a balance
-  // from an answer that arrives after sign-out must not sign the user back in.
-  const signedIn = useRef(false);
   const socketRef = useRef<RealtimeChannel | null>(null);
   const factory = useRef(openChannel);
   factory.current = openChannel;
 
-  const sessionGuard = useCallback((): SessionCheck => {
-    const captured = epoch.current;
-    return () => alive.current && epoch.current === captured;
-  }, []);
+  // Built once: every operation reads the refs above, so none of them ever changes.
+  const actions = useMemo(() => {
+    const publish = (action: SessionAction) => {
+      if (alive.current) dispatch(action);
+    };
 
-  const setBalance = useCallback((coins: number) => {
-    if (alive.current && signedIn.current) setBalanceState(coins);
-  }, []);
+    const sessionGuard = (): SessionCheck => {
+      const captured = epoch.current;
+      return () => alive.current && epoch.current === captured;
+    };
 
-  const setUser = useCallback((next: User) => {
-    if (alive.current && signedIn.current) setUserState(next);
-  }, []);
+    const setBalance = (coins: number) => publish({ type: 'setBalance', balance: coins });
+    const setUser = (next: User) => publish({ type: 'setUser', user: next });
 
-  const refreshConfig = useCallback(async () => {
-    try {
-      const next = await ApiClient.config();
-      if (alive.current && isRecord(next)) setConfig(next);
-    } catch {
-      // Keep the last configuration; screens use their defaults meanwhile.
-    }
-  }, []);
+    const refreshConfig = async () => {
+      try {
+        const next = await ApiClient.config();
+        if (isRecord(next)) publish({ type: 'config', config: next });
+      } catch {
+        // Keep the last configuration; screens use their defaults meanwhile.
+      }
+    };
 
-  const refreshBalance = useCallback(async () => {
-    const started = epoch.current;
-    try {
-      const next = await ApiClient.balance();
-      if (alive.current && started === epoch.current && typeof next === 'number') setBalanceState(next);
-    } catch {
-      // Background read: keep what is shown.
-    }
-  }, []);
+    const refreshBalance = async () => {
+      const started = epoch.current;
+      try {
+        const next = await ApiClient.balance();
+        if (started === epoch.current && typeof next === 'number')
+          publish({ type: 'balanceRead', balance: next });
+      } catch {
+        // Background read: keep what is shown.
+      }
+    };
 
-  const refreshUser = useCallback(async () => {
-    const started = epoch.current;
-    try {
-      const next = await ApiClient.me();
-      if (!alive.current || started !== epoch.current || !isRecord(next)) return;
-      setUserState(next);
-      if (typeof next.coinBalance === 'number') setBalanceState(next.coinBalance);
-    } catch {
-      // Background read: keep what is shown.
-    }
-  }, []);
+    const refreshUser = async () => {
+      const started = epoch.current;
+      try {
+        const next = await ApiClient.me();
+        if (started === epoch.current && isRecord(next)) publish({ type: 'userRead', user: next });
+      } catch {
+        // Background read: keep what is shown.
+      }
+    };
 
-  const reconcileAfterReconnect = useCallback(async () => {
-    // The conversation read only wakes the service's view of this client; its answer is not used.
-    await Promise.allSettled([refreshUser(), refreshBalance(), ApiClient.conversations()]);
-  }, [refreshUser, refreshBalance]);
+    const reconcileAfterReconnect = async () => {
+      // The conversation read only wakes the service's view of this client; its answer is not used.
+      await Promise.allSettled([refreshUser(), refreshBalance(), ApiClient.conversations()]);
+    };
 
-  const dropConnection = useCallback(() => {
-    const current = socketRef.current;
-    socketRef.current = null;
-    closeChannel(current);
-    if (alive.current) setSocket(null);
-  }, []);
+    const dropConnection = () => {
+      const current = socketRef.current;
+      socketRef.current = null;
+      closeChannel(current);
+      publish({ type: 'connection', channel: null });
+    };
 
-  const openConnection = useCallback(
-    (token: string) => {
-      const channel = factory.current(token);
+    const attach = (channel: RealtimeChannel) => {
       socketRef.current = channel;
-      setSocket(channel);
+      publish({ type: 'connection', channel });
 
       // Whoever attached them, these handlers belong to the store on this connection.
       for (const name of STORE_EVENTS) channel.off(name);
@@ -174,7 +186,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
 
       const onBalance = (payload: { balance?: unknown } | undefined) => {
         if (socketRef.current !== channel || typeof payload?.balance !== 'number') return;
-        setBalanceState(payload.balance);
+        publish({ type: 'pushedBalance', channel, balance: payload.balance });
       };
       const onConnected = () => {
         if (socketRef.current === channel) void reconcileAfterReconnect();
@@ -186,47 +198,72 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       channel.on('connect_error', (err: Error) => {
         console.warn('socket connect_error', err?.message);
       });
-    },
-    [reconcileAfterReconnect],
-  );
+    };
 
-  const endSession = useCallback(() => {
-    epoch.current++;
-    signedIn.current = false;
-    setAuthToken(null);
-    dropConnection();
-    if (alive.current) {
-      setUserState(null);
-      setBalanceState(0);
-    }
-    LocalDataWipe();
-  }, [dropConnection]);
+    const openConnection = (token: string) => {
+      const requested = epoch.current;
+      const pending = factory.current(token);
+      if (!isPromise(pending)) {
+        attach(pending);
+        return;
+      }
+      pending.then(
+        (channel) => {
+          // The session it was asked for has ended: nobody else will ever close this one.
+          if (!alive.current || epoch.current !== requested) closeChannel(channel);
+          else attach(channel);
+        },
+        (failure: unknown) => {
+          console.warn('socket open failed', failure instanceof Error ? failure.message : failure);
+        },
+      );
+    };
 
-  const login = useCallback(
-    async (token: string, next: User) => {
+    const endSession = () => {
+      epoch.current++;
+      setAuthToken(null);
+      const current = socketRef.current;
+      socketRef.current = null;
+      closeChannel(current);
+      publish({ type: 'signedOut' });
+      LocalDataWipe();
+    };
+
+    const login = async (token: string, next: User) => {
       epoch.current++;
       setAuthToken(token);
       const saved = TokenStore.save(token);
       // Only reachable while signed out; a leftover connection must not linger beside the new one.
       if (socketRef.current) dropConnection();
-      signedIn.current = true;
-      setUserState(next);
-      setBalanceState(typeof next.coinBalance === 'number' ? next.coinBalance : 0);
+      dispatch({ type: 'signedIn', user: next });
       openConnection(token);
       await saved;
-    },
-    [dropConnection, openConnection],
-  );
+    };
 
-  const logout = useCallback(async () => {
-    const cleared = TokenStore.save(null);
-    endSession();
-    await cleared;
-  }, [endSession]);
+    const logout = async () => {
+      const cleared = TokenStore.save(null);
+      endSession();
+      await cleared;
+    };
+
+    const api: AppActions = {
+      login,
+      logout,
+      setBalance,
+      setUser,
+      refreshBalance,
+      refreshUser,
+      refreshConfig,
+      reconcileAfterReconnect,
+      sessionGuard,
+    };
+    return { api, publish, endSession, openConnection };
+  }, []);
 
   useEffect(() => {
     alive.current = true;
     let torn = false;
+    const { publish, endSession, openConnection } = actions;
 
     // 1. Language first: the shell draws only a spinner until ready.
     try {
@@ -240,14 +277,14 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
     setSessionExpiryHandler(endSession);
 
     // 3. Online state.
-    const goOnline = () => setOnline(true);
-    const goOffline = () => setOnline(false);
+    const goOnline = () => publish({ type: 'online', online: true });
+    const goOffline = () => publish({ type: 'online', online: false });
     window.addEventListener('online', goOnline);
     window.addEventListener('offline', goOffline);
-    setOnline(initialOnline());
+    publish({ type: 'online', online: initialOnline() });
 
     // 4. Configuration, not awaited.
-    void refreshConfig();
+    void actions.api.refreshConfig();
 
     const start = async () => {
       // 5. Stored token.
@@ -257,17 +294,10 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
         setAuthToken(token);
         const started = epoch.current;
         // 6. The user behind it.
-        let me: User | undefined;
-        try {
-          me = await ApiClient.me();
-        } catch {
-          me = undefined;
-        }
+        const me = await readUser(token);
         if (torn) return;
         if (isRecord(me) && started === epoch.current) {
-          signedIn.current = true;
-          setUserState(me);
-          setBalanceState(typeof me.coinBalance === 'number' ? me.coinBalance : 0);
+          publish({ type: 'signedIn', user: me });
           openConnection(token);
         } else if (!isRecord(me)) {
           // Even a missing network ends here: the user signs in again.
@@ -277,7 +307,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
         }
       }
       // 7.
-      setReady(true);
+      publish({ type: 'ready' });
     };
     void start();
 
@@ -291,44 +321,17 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       socketRef.current = null;
       closeChannel(current);
     };
-  }, [endSession, openConnection, refreshConfig]);
+  }, [actions]);
 
+  const { user, balance, ready, online, config, socket } = state;
   const value = useMemo<AppState>(
-    () => ({
-      user,
-      balance,
-      ready,
-      online,
-      config,
-      socket,
-      login,
-      logout,
-      setBalance,
-      setUser,
-      refreshBalance,
-      refreshUser,
-      refreshConfig,
-      reconcileAfterReconnect,
-      sessionGuard,
-    }),
-    [
-      user,
-      balance,
-      ready,
-      online,
-      config,
-      socket,
-      login,
-      logout,
-      setBalance,
-      setUser,
-      refreshBalance,
-      refreshUser,
-      refreshConfig,
-      reconcileAfterReconnect,
-      sessionGuard,
-    ],
+    () => ({ user, balance, ready, online, config, socket, ...actions.api }),
+    [user, balance, ready, online, config, socket, actions],
   );
 
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <ActionsContext.Provider value={actions.api}>
+      <AppContext.Provider value={value}>{children}</AppContext.Provider>
+    </ActionsContext.Provider>
+  );
 }

@@ -40,7 +40,26 @@ describe('input block', () => {
   });
 });
 
+// jsdom has no PointerEvent: a mouse event with the pointer fields stands in.
+const pointer = (type: string, x: number, y: number, pointerType = 'touch') => {
+  const event = new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, buttons: 1 });
+  Object.defineProperties(event, { pointerType: { value: pointerType }, isPrimary: { value: true } });
+  button.dispatchEvent(event);
+};
+
 describe('tap versus swipe', () => {
+  it.each([
+    ['touch', [10, 0], 0],
+    ['touch', [3, 4], 1],
+    ['mouse', [0, 12], 0],
+  ])('a %s pointer moved by %j with no touch events', (pointerType, [dx, dy], expected) => {
+    guardTaps(area);
+    pointer('pointerdown', 50, 50, pointerType);
+    pointer('pointermove', 50 + dx, 50 + dy, pointerType);
+    button.click();
+    expect(taps).toBe(expected);
+  });
+
   it.each([
     ['a still tap', [0, 0], 1],
     ['a slight wobble', [6, 7], 1],

@@ -20,27 +20,40 @@ export function blockInput(el: HTMLElement): () => void {
   };
 }
 
-/** Swallows the click that ends a touch which moved more than SWIPE_SLOP_PX. */
+/**
+ * Swallows the click that ends a press which moved more than SWIPE_SLOP_PX. Pointer events
+ * cover mouse, pen and touch alike (Chromium may send pointer moves and no touch moves);
+ * touch events stay for browsers that send only those.
+ */
 export function guardTaps(el: HTMLElement): () => void {
   let startX = 0;
   let startY = 0;
   let moved = false;
-  const onStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
+  const start = (x: number, y: number) => {
     moved = false;
-    if (!touch) return;
-    startX = touch.clientX;
-    startY = touch.clientY;
+    startX = x;
+    startY = y;
   };
-  const onMove = (event: TouchEvent) => {
+  const move = (x: number, y: number) => {
+    if (moved) return;
+    if (Math.abs(x - startX) > SWIPE_SLOP_PX || Math.abs(y - startY) > SWIPE_SLOP_PX) moved = true;
+  };
+  const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (!touch || moved) return;
-    if (
-      Math.abs(touch.clientX - startX) > SWIPE_SLOP_PX ||
-      Math.abs(touch.clientY - startY) > SWIPE_SLOP_PX
-    ) {
-      moved = true;
-    }
+    if (touch) start(touch.clientX, touch.clientY);
+    else moved = false;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) move(touch.clientX, touch.clientY);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.isPrimary) start(event.clientX, event.clientY);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    // A hovering mouse moves with no button down: only a press can become a drag.
+    if (event.isPrimary && (event.buttons !== 0 || event.pointerType === 'touch'))
+      move(event.clientX, event.clientY);
   };
   const onClick = (event: MouseEvent) => {
     if (!moved) return;
@@ -48,12 +61,17 @@ export function guardTaps(el: HTMLElement): () => void {
     event.preventDefault();
     event.stopPropagation();
   };
-  el.addEventListener('touchstart', onStart, { passive: true, capture: true });
-  el.addEventListener('touchmove', onMove, { passive: true, capture: true });
+  const passive = { passive: true, capture: true };
+  el.addEventListener('touchstart', onTouchStart, passive);
+  el.addEventListener('touchmove', onTouchMove, passive);
+  el.addEventListener('pointerdown', onPointerDown, passive);
+  el.addEventListener('pointermove', onPointerMove, passive);
   el.addEventListener('click', onClick, true);
   return () => {
-    el.removeEventListener('touchstart', onStart, true);
-    el.removeEventListener('touchmove', onMove, true);
+    el.removeEventListener('touchstart', onTouchStart, true);
+    el.removeEventListener('touchmove', onTouchMove, true);
+    el.removeEventListener('pointerdown', onPointerDown, true);
+    el.removeEventListener('pointermove', onPointerMove, true);
     el.removeEventListener('click', onClick, true);
   };
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppFrame } from './AppFrame';
 import { BottomSheet } from './BottomSheet';
 import { ScreenContainer } from './ScreenContainer';
@@ -39,6 +39,20 @@ function containers() {
 }
 
 describe('BottomSheet', () => {
+  it('takes focus without scrolling the frame, and gives it back the same way', async () => {
+    render(<Harness />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole('dialog', { name: 'Outer' });
+    await waitFor(() => expect(focus.mock.contexts).toContain(dialog));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(focus.mock.contexts).toContain(opener));
+    for (const args of focus.mock.calls) expect(args[0]).toEqual({ preventScroll: true });
+    focus.mockRestore();
+  });
+
   it('locks the visible container while open and restores its setting on close', async () => {
     render(<Harness />);
     const { hidden, shown } = containers();

@@ -73,7 +73,9 @@ export function useModalLayer(
     const layer = {};
     const pop = pushLayer(layer);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.focus();
+    // A sheet still sliding in sits below the frame: scrolling it into view would jerk the
+    // clipped frame up and back.
+    ref.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       const root = ref.current;
       if (!root || !isTopLayer(layer)) return;
@@ -86,7 +88,7 @@ export function useModalLayer(
     const onFocusIn = (event: FocusEvent) => {
       const root = ref.current;
       if (!root || !isTopLayer(layer)) return;
-      if (event.target instanceof Node && !root.contains(event.target)) root.focus();
+      if (event.target instanceof Node && !root.contains(event.target)) root.focus({ preventScroll: true });
     };
     document.addEventListener('keydown', onKey, true);
     if (holdFocus) document.addEventListener('focusin', onFocusIn);
@@ -94,7 +96,7 @@ export function useModalLayer(
       document.removeEventListener('keydown', onKey, true);
       if (holdFocus) document.removeEventListener('focusin', onFocusIn);
       pop();
-      if (previous?.isConnected) previous.focus();
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, [active, ref, holdFocus]);
 }

@@ -1,0 +1,93 @@
+// A chat text in the interface language with the original beneath (or, compact, the
+// translation alone). A translation belongs to the source it was made from: while a new
+// source's translation is pending or after it failed, the text shows untranslated.
+import { useEffect, useRef, useState } from 'react';
+import { currentLanguage } from '../i18n';
+import {
+  isTranslationEnabled,
+  MIN_TRANSLATABLE_LENGTH,
+  requestTranslation,
+  subscribeTranslation,
+  translationCache,
+  translationKey,
+} from './translation';
+import './TranslatedText.css';
+
+export interface TranslatedTextProps {
+  text: string | null | undefined;
+  /** The lighter tone of the original line, for the user's own bubbles. */
+  light?: boolean;
+  /** The translation alone, without the original. */
+  compact?: boolean;
+}
+
+/** The setting as it is now, following every change. */
+function useTranslationEnabled(): boolean {
+  const [enabled, setEnabled] = useState(isTranslationEnabled);
+  useEffect(() => {
+    setEnabled(isTranslationEnabled());
+    return subscribeTranslation(() => setEnabled(isTranslationEnabled()));
+  }, []);
+  return enabled;
+}
+
+function cachedTranslation(source: string, enabled: boolean): string | undefined {
+  if (!enabled || source.length < MIN_TRANSLATABLE_LENGTH) return undefined;
+  return translationCache.get(translationKey(currentLanguage(), source));
+}
+
+interface Held {
+  source: string;
+  enabled: boolean;
+  translation: string | undefined;
+}
+
+export function TranslatedText({ text, light = false, compact = false }: TranslatedTextProps) {
+  const original = text ?? '';
+  const source = original.trim();
+  const enabled = useTranslationEnabled();
+  const [held, setHeld] = useState<Held>(() => ({
+    source,
+    enabled,
+    translation: cachedTranslation(source, enabled),
+  }));
+  const wanted = useRef({ source, enabled });
+  wanted.current = { source, enabled };
+
+  useEffect(() => {
+    const hit = cachedTranslation(source, enabled);
+    setHeld({ source, enabled, translation: hit });
+    if (hit !== undefined || !enabled || source.length < MIN_TRANSLATABLE_LENGTH) return;
+    let alive = true;
+    requestTranslation(source, currentLanguage()).then(
+      (translation) => {
+        const now = wanted.current;
+        if (!alive || now.source !== source || now.enabled !== enabled) return;
+        setHeld({ source, enabled, translation });
+      },
+      () => {
+        // No translation, no toast, no retry: the original stays.
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [source, enabled]);
+
+  // Until the effect has caught up with a new source or setting, only the cache speaks;
+  // what is held belongs to an older source and never shows beside this one.
+  const translation =
+    held.source === source && held.enabled === enabled
+      ? held.translation
+      : cachedTranslation(source, enabled);
+  const translated = translation !== undefined && translation.trim() !== '' && translation.trim() !== source;
+
+  if (!translated) return <span className="tz-tt">{original}</span>;
+  if (compact) return <span className="tz-tt">{translation}</span>;
+  return (
+    <span className="tz-tt tz-tt--full">
+      <span className="tz-tt-main">{translation}</span>
+      <span className={light ? 'tz-tt-original tz-tt-original--light' : 'tz-tt-original'}>{original}</span>
+    </span>
+  );
+}

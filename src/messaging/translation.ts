@@ -1,0 +1,85 @@
+// The app-wide translation switch and the translations asked of the service. Answers
+// are kept for the life of the app, so redrawing, scrolling or reopening a chat costs
+// no further request; pieces asking for the same text at the same moment share one.
+import { ApiClient } from '../core/api';
+import { STORAGE_KEYS } from '../core/storage';
+import type { Lang } from '../i18n';
+
+/** Shorter sources are never sent: a single character has nothing to translate. */
+export const MIN_TRANSLATABLE_LENGTH = 2;
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** On unless the user turned it off: only a stored "0" means off. */
+export function isTranslationEnabled(): boolean {
+  try {
+    return storage()?.getItem(STORAGE_KEYS.translate) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+const subscribers = new Set<() => void>();
+
+export function subscribeTranslation(listener: () => void): () => void {
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+export function setTranslationEnabled(on: boolean): void {
+  try {
+    const store = storage();
+    store?.setItem(STORAGE_KEYS.translate, on ? '1' : '0');
+    store?.setItem(STORAGE_KEYS.translatePrompted, '1');
+  } catch {
+    // A blocked storage still switches the feature for the screens now shown.
+  }
+  for (const listener of [...subscribers]) listener();
+}
+
+/** Translations by language and trimmed source; no limit, no expiry. */
+export const translationCache = new Map<string, string>();
+
+export function translationKey(lang: Lang, source: string): string {
+  return `${lang}\n${source}`;
+}
+
+const inFlight = new Map<string, Promise<string>>();
+
+/**
+ * The translation of a trimmed source into lang: from the cache, from a request already
+ * under way for the same pair, or from a new request. The answer is cached whoever is
+ * still waiting for it; a failure is not cached, so a later showing may ask again.
+ */
+export function requestTranslation(source: string, lang: Lang): Promise<string> {
+  const key = translationKey(lang, source);
+  const cached = translationCache.get(key);
+  if (cached !== undefined) return Promise.resolve(cached);
+  const pending = inFlight.get(key);
+  if (pending) return pending;
+  const request = ApiClient.translate(source, lang)
+    .then((text) => {
+      if (typeof text !== 'string') throw new Error('no translation in the answer');
+      translationCache.set(key, text);
+      return text;
+    })
+    .finally(() => {
+      inFlight.delete(key);
+    });
+  inFlight.set(key, request);
+  return request;
+}
+
+/** Forgets every translation and request; for tests. */
+export function resetTranslations(): void {
+  translationCache.clear();
+  inFlight.clear();
+}

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
 import { Mascot, Wordmark } from '../ui';
 import { legalLinks } from '../ui/legal';
 import { openExternal } from '../ui/share';
@@ -40,13 +41,13 @@ export function LoginScreen({ onEmail }: LoginScreenProps) {
         <p className="tz-auth-tagline">{tr('app.tagline')}</p>
       </div>
       <div className="tz-auth-mascot">
-        <Mascot size={200} />
+        <Mascot size={230} />
       </div>
       <div className="tz-auth-actions">
         <button type="button" className="tz-auth-btn tz-auth-btn--google" disabled aria-describedby={hintId}>
           <span>{tr('login.continueGoogle')}</span>
           <span id={hintId} className="tz-auth-soon">
-            Coming soon
+            {FIXED.login.googleSoon}
           </span>
         </button>
         <button type="button" className="tz-auth-btn tz-auth-btn--email" disabled={!agreed} onClick={onEmail}>

@@ -71,7 +71,7 @@ describe('sign-up and log-in requests', () => {
     await mount('?ref=ab12cd');
     type('Nickname', 'Nova');
     typeSecret('Confirm password', 'other');
-    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Log In' }));
     type('Email address', 'a@b.c');
     typeSecret('Password', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
@@ -118,5 +118,13 @@ describe('sign-up and log-in requests', () => {
     await waitFor(() => expect(sent).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toHaveLength(1);
+  });
+
+  it('names the mode pair as a tab group and tells the two password toggles apart', async () => {
+    await mount();
+    const modes = screen.getByRole('tablist', { name: 'Sign Up / Log In' });
+    expect(modes.querySelector('[aria-selected="true"]')?.textContent).toBe('Sign Up');
+    const toggles = screen.getAllByRole('button', { name: /^Show/ }).map((b) => b.getAttribute('aria-label'));
+    expect(toggles).toEqual(['Show: Password', 'Show: Confirm password']);
   });
 });

@@ -35,12 +35,13 @@ export function loginBody(fields: AuthFields): LoginBody {
   return { email: fields.email.trim(), password: fields.password };
 }
 
-function EyeToggle({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
+function EyeToggle({ shown, onToggle, field }: { shown: boolean; onToggle(): void; field: string }) {
+  // Two toggles sit on the sign-up form: the field's name tells them apart.
   return (
     <button
       type="button"
       className="tz-auth-eye"
-      aria-label={shown ? tr('auth.hidePassword') : tr('auth.showPassword')}
+      aria-label={`${shown ? tr('auth.hidePassword') : tr('auth.showPassword')}: ${field}`}
       aria-pressed={shown}
       onClick={onToggle}
     >
@@ -115,24 +116,30 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
         <Wordmark size={40} light />
       </div>
       <form className="tz-auth-card" onSubmit={submit} noValidate>
-        <fieldset className="tz-auth-modes">
+        <div
+          className="tz-auth-modes"
+          role="tablist"
+          aria-label={`${tr('auth.signup')} / ${tr('auth.login')}`}
+        >
           <button
             type="button"
+            role="tab"
             className={signup ? 'tz-auth-mode tz-auth-mode--on' : 'tz-auth-mode'}
-            aria-pressed={signup}
+            aria-selected={signup}
             onClick={() => setMode('signup')}
           >
             {tr('auth.signup')}
           </button>
           <button
             type="button"
+            role="tab"
             className={signup ? 'tz-auth-mode' : 'tz-auth-mode tz-auth-mode--on'}
-            aria-pressed={!signup}
+            aria-selected={!signup}
             onClick={() => setMode('login')}
           >
             {tr('auth.login')}
           </button>
-        </fieldset>
+        </div>
         {signup && (
           <input
             className="tz-auth-input"
@@ -170,7 +177,7 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
             value={password}
             onInput={(e) => setPassword(value(e))}
           />
-          <EyeToggle shown={showPasswords} onToggle={toggle} />
+          <EyeToggle shown={showPasswords} onToggle={toggle} field={tr('auth.password')} />
         </div>
         {signup && (
           <div className="tz-auth-secret">
@@ -184,7 +191,7 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
               value={confirm}
               onInput={(e) => setConfirm(value(e))}
             />
-            <EyeToggle shown={showPasswords} onToggle={toggle} />
+            <EyeToggle shown={showPasswords} onToggle={toggle} field={tr('auth.confirm')} />
           </div>
         )}
         <button type="submit" className="tz-primary tz-auth-submit" disabled={busy}>

@@ -55,6 +55,17 @@ describe('LocalCache', () => {
 });
 
 describe('storage that throws', () => {
+  it('a full storage whose length and key throw is given up quietly', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(Storage.prototype, 'length', 'get').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    expect(() => LocalCache.set('gifts', [])).not.toThrow();
+    expect(() => LocalCache.clear()).not.toThrow();
+  });
+
   it('is tolerated by every store', async () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('SecurityError');

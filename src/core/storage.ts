@@ -92,9 +92,14 @@ function writeIndex(store: Storage, index: CacheIndex): void {
 
 function cacheKeys(store: Storage): string[] {
   const keys: string[] = [];
-  for (let i = 0; i < store.length; i++) {
-    const key = store.key(i);
-    if (key?.startsWith(CACHE_PREFIX)) keys.push(key.slice(CACHE_PREFIX.length));
+  // Some storages throw on `length` or `key` as well as on reads and writes.
+  try {
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (key?.startsWith(CACHE_PREFIX)) keys.push(key.slice(CACHE_PREFIX.length));
+    }
+  } catch {
+    return keys;
   }
   return keys;
 }

@@ -16,6 +16,9 @@ export const FIXED = {
     no_anchor_available: 'No one available right now',
   } as Record<string, string>,
   somethingWrong: 'Something went wrong',
+  login: {
+    googleSoon: 'Coming soon',
+  },
   auth: {
     missingFields: 'Enter email and password',
     passwordsDiffer: 'Passwords do not match',
@@ -37,5 +40,16 @@ export const FIXED = {
     missed: 'Missed',
     tokenReconnecting: 'Call token expiring — reconnecting…',
     tokenStay: 'Call token expiring — please stay connected',
+  },
+  people: {
+    /** After the discount figure on the promotion banner. */
+    promoOff: '% OFF',
+  },
+  invite: {
+    /** "Invited <count> friends", the count in bold between the two. */
+    invitedBefore: 'Invited ',
+    invitedAfter: ' friends',
+    /** Stands for the code until the service names it. */
+    noCode: '······',
   },
 } as const;

@@ -16,8 +16,16 @@ describe('countryCode', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    ['constructor', ''],
+    ['__proto__', ''],
+    ['toString', ''],
   ])('%j gives %j', (value, code) => {
     expect(countryCode(value)).toBe(code);
+  });
+
+  it.each(['constructor', '__proto__', 'hasOwnProperty'])('%j has the globe and no name', (value) => {
+    expect(flagEmoji(value)).toBe('🌍');
+    expect(regionName(value)).toBe('');
   });
 });
 

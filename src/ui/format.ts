@@ -41,7 +41,9 @@ const COUNTRY_NAMES: Readonly<Record<string, string>> = {
 export function countryCode(value: string | null | undefined): string {
   if (typeof value !== 'string' || value === '') return '';
   let code = value.trim();
-  const named = COUNTRY_NAMES[code.toLowerCase()];
+  // Own entries only: a value such as "constructor" must not reach the object's prototype.
+  const lower = code.toLowerCase();
+  const named = Object.hasOwn(COUNTRY_NAMES, lower) ? COUNTRY_NAMES[lower] : undefined;
   if (named) code = named;
   else if (code.length !== 2) return '';
   code = code.toUpperCase();

@@ -1,6 +1,7 @@
-// Gift pictures: one flat illustration per catalogue name, 256 px, transparent.
+// Gift pictures: one flat illustration per catalogue name, transparent: 256 px for the
+// celebration, and a 96 px copy beside it for the 44 px cells of the panel (sharp at 2x).
 // Names and file names come from the client's own name → picture table.
-import { giftPictures } from '../src/gifts/giftCatalog.ts';
+import { GIFT_THUMB_PX, giftPictures, giftThumbnail } from '../src/gifts/giftCatalog.ts';
 import { heartPath, out, rasterize, sparklePath, starPath, svgDoc, writeOut } from './gen-common.ts';
 
 const f = (n: number) => n.toFixed(1);
@@ -264,7 +265,9 @@ export function giftSvg(name: string): string {
 
 export function genGifts(): Record<string, string> {
   for (const [name, path] of Object.entries(giftPictures)) {
-    writeOut(out('public', path), rasterize(giftSvg(name), 256));
+    const svg = giftSvg(name);
+    writeOut(out('public', path), rasterize(svg, 256));
+    writeOut(out('public', giftThumbnail(name) ?? path), rasterize(svg, GIFT_THUMB_PX));
   }
   return { ...giftPictures };
 }

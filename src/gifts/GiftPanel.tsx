@@ -6,7 +6,7 @@ import { useApp } from '../core/session';
 import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
 import { BalancePill, BottomSheet, CoinIcon, showToast } from '../ui';
-import { type CelebratedGift, type GiftAsk, giftPages, pageAt } from './giftCatalog';
+import { type CelebratedGift, type GiftAsk, giftPages, giftThumbnail, pageAt } from './giftCatalog';
 import './GiftPanel.css';
 
 export interface GiftPanelProps {
@@ -33,7 +33,7 @@ function GiftPicture({ gift, size }: { gift: Gift; size: number }) {
     return (
       <img
         className="tz-gift-pic"
-        src={gift.imageUrl}
+        src={giftThumbnail(gift.name, gift.imageUrl) ?? gift.imageUrl}
         alt=""
         width={size}
         height={size}

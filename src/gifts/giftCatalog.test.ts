@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Gift } from '../core/records';
 import {
@@ -5,6 +6,8 @@ import {
   GIFT_TIERS,
   giftImage,
   giftPages,
+  giftPictures,
+  giftThumbnail,
   giftTier,
   pageAt,
   parseGiftAsk,
@@ -22,6 +25,36 @@ describe('giftImage', () => {
     [undefined, 'https://x/y', undefined],
   ])('%s + %s gives %s', (name, address, expected) => {
     expect(giftImage(name, address)).toBe(expected);
+  });
+});
+
+describe('giftThumbnail', () => {
+  it.each([
+    ['a built-in address', 'Rose', '/gifts/rose.png', '/gifts/96/rose.png'],
+    ['the built-in picture for the name', 'Birthday Cake', null, '/gifts/96/cake.png'],
+    [
+      'an unusable address falls back to the name',
+      'Yacht',
+      'https://cdn.x/yacht.svga',
+      '/gifts/96/yacht.png',
+    ],
+    ['a picture of the service stays as it is', 'Rose', 'https://cdn.x/rose.png', 'https://cdn.x/rose.png'],
+    [
+      'a picture of the same name elsewhere stays',
+      'Rose',
+      '/uploads/gifts/rose.png',
+      '/uploads/gifts/rose.png',
+    ],
+    ['nothing known gives nothing', 'Unknown', undefined, undefined],
+  ])('%s', (_n, name, address, expected) => {
+    expect(giftThumbnail(name, address)).toBe(expected);
+  });
+
+  it('has a small copy on disk for every built-in picture', () => {
+    for (const name of Object.keys(giftPictures)) {
+      const file = `public${giftThumbnail(name)}`;
+      expect(existsSync(file), file).toBe(true);
+    }
   });
 });
 

@@ -62,6 +62,20 @@ export function giftImage(name?: string | null, address?: string | null): string
   return undefined;
 }
 
+/** Width of the small copy of each built-in picture, for cells of about 44 px. */
+export const GIFT_THUMB_PX = 96;
+const BUILT_IN = new Set(Object.values(giftPictures));
+
+/**
+ * The picture for a small cell: the 96 px copy when the picture is a built-in one (the
+ * 256 px original is for the celebration), else the same picture as giftImage.
+ */
+export function giftThumbnail(name?: string | null, address?: string | null): string | undefined {
+  const picture = giftImage(name, address);
+  if (!picture || !BUILT_IN.has(picture)) return picture;
+  return picture.replace(/^\/gifts\//, `/gifts/${GIFT_THUMB_PX}/`);
+}
+
 export type GiftTier = 'sweet' | 'special' | 'luxury' | 'legendary';
 
 export const GIFT_TIERS: Readonly<

@@ -2,10 +2,14 @@ import { APP_ICON, APP_NAME } from './brand';
 import { ImageWithFallback } from './ImageWithFallback';
 import './AppLogo.css';
 
+/** Up to this size (CSS px) the 96 px icon is sharp on a 2x screen; larger draws the 192 px one. */
+const SMALL_LOGO_MAX = 48;
+const SMALL_ICON = '/icons/icon-96.png';
+
 export function AppLogo({ size = 40, className }: { size?: number; className?: string }) {
   return (
     <ImageWithFallback
-      src={APP_ICON}
+      src={size <= SMALL_LOGO_MAX ? SMALL_ICON : APP_ICON}
       alt={`${APP_NAME} logo`}
       width={size}
       height={size}

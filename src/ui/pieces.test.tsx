@@ -16,11 +16,16 @@ describe('shared pieces', () => {
     expect(screen.queryByRole('img', { name: 'Portrait' })).toBeNull();
   });
 
-  it('draws the logo at its size and radius', () => {
-    render(<AppLogo size={50} />);
+  it.each([
+    [26, '/icons/icon-96.png', '7.28px'],
+    [44, '/icons/icon-96.png', '12.32px'],
+    [50, '/icons/icon-192.png', '14px'],
+    [72, '/icons/icon-192.png', '20.16px'],
+  ])('draws the logo at %i px from %s, with its radius', (size, src, radius) => {
+    render(<AppLogo size={size} />);
     const logo = screen.getByRole('img', { name: 'Tazu logo' }) as HTMLImageElement;
-    expect(logo.getAttribute('src')).toBe('/icons/icon-192.png');
-    expect(logo.style.borderRadius).toBe('14px');
+    expect(logo.getAttribute('src')).toBe(src);
+    expect(logo.style.borderRadius).toBe(radius);
   });
 
   it('gives each coin its own gradient', () => {
@@ -56,6 +61,23 @@ describe('shared pieces', () => {
     expect(primary.disabled).toBe(true);
     expect(primary.type).toBe('button');
     expect(screen.getByText('Something went wrong')).toBeTruthy();
+  });
+
+  it('keeps toasts asked for before the area mounts and shows them once it does', async () => {
+    showToast('First');
+    showToast('Second', 'error');
+    const dropped = loadingToast('Never shown');
+    const kept = loadingToast('Still working');
+    dropped.dismiss();
+    expect(screen.queryByText('First')).toBeNull();
+
+    render(<ToastArea />);
+    const texts = () =>
+      Array.from(document.querySelectorAll('[data-sonner-toast]')).map((t) => t.textContent);
+    await waitFor(() => expect(texts().sort()).toEqual(['First', 'Second', 'Still working']));
+    expect(screen.queryByText('Never shown')).toBeNull();
+    act(() => kept.dismiss());
+    await waitFor(() => expect(screen.queryByText('Still working')).toBeNull(), { timeout: 2000 });
   });
 
   it('shows toasts inside the frame and dismisses a loading toast', async () => {

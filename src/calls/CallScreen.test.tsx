@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Call } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
-import CallScreenImpl from './CallScreenImpl';
+import { CallScreen } from './CallScreen';
 import type { CallMediaSession, JoinCallOptions } from './media';
 import { settle, testCall } from './testing';
 
@@ -61,7 +61,7 @@ let replaceCall: (call: Call) => void = () => undefined;
 function Harness({ first, onEnd }: { first: Call; onEnd(): void }) {
   const [call, setCall] = useState(first);
   replaceCall = setCall;
-  return <CallScreenImpl call={call} onEnd={onEnd} />;
+  return <CallScreen call={call} onEnd={onEnd} />;
 }
 
 async function show(call: Call) {
@@ -261,6 +261,39 @@ describe('CallScreen', () => {
     await settle(20);
     v.unmount();
     expect(log).toEqual(['hangup answered', 'onEnd', 'leave']);
+  });
+
+  it.each([
+    ['sent', () => HttpResponse.json({ message: { id: 'm1' } }), '', 'see you'],
+    [
+      'refused',
+      () => HttpResponse.json({ error: 'x', message: 'Too fast' }, { status: 429 }),
+      'see you',
+      null,
+    ],
+  ])('call chat %s: the field and the bubble', async (_label, answer, fieldAfter, bubble) => {
+    media.joinCallMedia.mockResolvedValue(fakeSession());
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(apiUrl('/calls/c1/chat'), async ({ request }) => {
+        bodies.push(await request.json());
+        return answer();
+      }),
+    );
+    await show(connectedCall());
+    const field = screen.getByRole('textbox', { name: 'Write a message…' }) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: '  see you ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    // The field empties at once, before the service answers.
+    expect(field.value).toBe('');
+    await settle(20);
+    expect(bodies).toEqual([{ text: 'see you' }]);
+    expect(field.value).toBe(fieldAfter);
+    if (bubble) expect(screen.getByText(bubble)).toBeTruthy();
+    else {
+      expect(screen.queryByText('see you')).toBeNull();
+      expect(toasts.showToast).toHaveBeenCalledWith('Too fast', 'error');
+    }
   });
 
   it.each([

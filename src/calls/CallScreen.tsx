@@ -1,3 +1,6 @@
+// The live call: waiting for the host, then the connected layout with the meter, the
+// call chat, gifts and the report sheet. Media, the waiting refresh and the join reports
+// live in their own hooks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import { errorMessage } from '../core/errors';
@@ -11,21 +14,22 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { BackIcon, formatDuration, ImageWithFallback, LineIcon, showToast } from '../ui';
-import type { CallScreenProps } from './CallScreen';
+import { BackIcon, formatDuration, ImageWithFallback, showToast } from '../ui';
+import { FlagIcon, FlipCameraIcon, GiftIcon } from '../ui/icons';
 import { Dots } from './Dots';
-import { type CallMediaSession, joinCallMedia, prefetchCallMedia, type RemoteMediaUser } from './media';
 import { countRender } from './renderProbe';
+import { useCallMedia } from './useCallMedia';
 import { type MeterTick, useCallMeter } from './useCallMeter';
+import { useJoinedReports } from './useJoinedReports';
+import { useWaitingRefresh } from './useWaitingRefresh';
 import './CallScreen.css';
 
-export const WAITING_REFRESH_MS = 2000;
-export const JOINED_REPEATS_MS = [1500, 4000, 8000] as const;
-const WAITING_DOTS_MS = 500;
-
-export function prefetchMedia(): void {
-  prefetchCallMedia();
+export interface CallScreenProps {
+  call: Call;
+  onEnd(): void;
 }
+
+const WAITING_DOTS_MS = 500;
 
 type Tick = ServerEvents['call:tick'];
 
@@ -109,7 +113,7 @@ function ChatBar({ callId }: { callId: string }) {
   );
 }
 
-export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
+export function CallScreen({ call, onEnd }: CallScreenProps) {
   countRender('CallScreen');
   const { socket, user } = useApp();
   const [connected, setConnected] = useState(call.status === 'active' && !!call.connectedAt);
@@ -118,168 +122,38 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
   const [giftOpen, setGiftOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [celebrated, setCelebrated] = useState<CelebratedGift | null>(null);
-  const [remoteShown, setRemoteShown] = useState(false);
   const [entrance, setEntrance] = useState<string | null>(null);
-  const [hasSession, setHasSession] = useState(false);
 
   const ticks = useMemo(createTickSource, []);
-  const session = useRef<CallMediaSession | null>(null);
-  const remoteSurface = useRef<HTMLDivElement>(null);
-  const localSurface = useRef<HTMLDivElement>(null);
-  const lastRemote = useRef<RemoteMediaUser | null>(null);
   const entrancePlayed = useRef(false);
   const ended = useRef(false);
-  const connectedRef = useRef(connected);
-  connectedRef.current = connected;
-  const callRef = useRef(call);
-  callRef.current = call;
   const onEndRef = useRef(onEnd);
   onEndRef.current = onEnd;
 
   const callId = call.id;
+  const media = useCallMedia(call, connected);
 
-  // Media join: anew whenever the channel identity changes; an abandoned join leaves as it completes.
-  useEffect(() => {
-    let abandoned = false;
-    let mine: CallMediaSession | null = null;
-    const given = callRef.current;
-    joinCallMedia({
-      appId: given.agoraAppId,
-      channel: given.agoraChannelId,
-      token: given.agoraToken,
-      uid: given.agoraUid,
-      remotePortrait: given.anchorAvatarUrl,
-      onRemoteVideo(user) {
-        if (abandoned) return;
-        lastRemote.current = user;
-        setRemoteShown(true);
-        if (remoteSurface.current) user.video?.play(remoteSurface.current);
-      },
-      onRemoteLeft() {
-        if (abandoned) return;
-        lastRemote.current = null;
-        setRemoteShown(false);
-      },
-      onJoined() {
-        if (abandoned) return;
-        ApiClient.callJoined(callId).catch(() => undefined);
-      },
-      onTokenWillExpire() {
-        if (abandoned) return;
-        ApiClient.getCall(callId).then(
-          (fresh) => {
-            if (abandoned) return;
-            if (!fresh?.agoraToken) {
-              showToast('Call token expiring — reconnecting…', 'warning');
-              return;
-            }
-            const target = mine ?? session.current;
-            if (!target) return;
-            return target.renewToken(fresh.agoraToken).catch(() => {
-              if (!abandoned) showToast('Call token expiring — please stay connected', 'warning');
-            });
-          },
-          () => {
-            if (!abandoned) showToast('Call token expiring — please stay connected', 'warning');
-          },
-        );
-      },
-    }).then(
-      (joined) => {
-        if (abandoned) {
-          void joined.leave();
-          return;
-        }
-        mine = joined;
-        session.current = joined;
-        setHasSession(true);
-        if (localSurface.current) joined.localVideo?.play(localSurface.current);
-      },
-      () => {
-        if (!abandoned) showToast('Camera/mic unavailable', 'error');
-      },
-    );
-    return () => {
-      abandoned = true;
-      if (mine) void mine.leave();
-      if (session.current === mine) session.current = null;
-      mine = null;
-      lastRemote.current = null;
-      setHasSession(false);
-      setRemoteShown(false);
-    };
-  }, [callId, call.agoraChannelId, call.agoraUid, call.agoraAppId]);
-
-  // A fresh token brought by recovery goes to the running session.
-  const firstToken = useRef(call.agoraToken);
-  useEffect(() => {
-    if (call.agoraToken === firstToken.current) return;
-    firstToken.current = call.agoraToken;
-    if (call.agoraToken && session.current)
-      session.current.renewToken(call.agoraToken).catch(() => undefined);
-  }, [call.agoraToken]);
-
-  // Waiting: refresh the record on acceptance and every 2 s until the call is active. Answers
-  // slower than the step still count (a newer request must not void them), until waiting stops.
-  const refreshRun = useRef(0);
-  const refresh = useCallback(() => {
-    if (connectedRef.current) return;
-    const run = refreshRun.current;
-    ApiClient.getCall(callId).then(
-      (fresh) => {
-        if (run !== refreshRun.current || connectedRef.current || ended.current || !fresh) return;
-        setLive(fresh);
-        if (fresh.status === 'active') setConnected(true);
-      },
-      () => undefined,
-    );
-  }, [callId]);
-
-  useEffect(() => {
-    if (connected || !socket) return;
-    const timer = setInterval(refresh, WAITING_REFRESH_MS);
-    return () => {
-      clearInterval(timer);
-      refreshRun.current += 1;
-    };
-  }, [connected, socket, refresh]);
-
-  useSocketEvent(socket, 'call:accepted', (payload) => {
-    if (payload?.callId === callId && !connectedRef.current) refresh();
+  useWaitingRefresh({
+    callId,
+    waiting: !connected,
+    ended,
+    onRecord(fresh) {
+      setLive(fresh);
+      if (fresh.status === 'active') setConnected(true);
+    },
   });
 
-  // Connected: report the join (repeated, the service may miss the first), show the media, play the entrance.
+  useJoinedReports(callId, connected);
+
+  // The entrance plays once per screen; its address is read at the moment of connection.
   useEffect(() => {
     if (!connected) return;
-    const send = () => {
-      ApiClient.callJoined(callId).catch(() => undefined);
-    };
-    send();
-    const timers = JOINED_REPEATS_MS.map((ms) => setTimeout(send, ms));
     const entranceUrl = user?.equippedEntranceUrl;
     if (!entrancePlayed.current && entranceUrl) {
       entrancePlayed.current = true;
       setEntrance(entranceUrl);
     }
-    return () => {
-      for (const t of timers) clearTimeout(t);
-    };
-    // The entrance address is read once, at the moment of connection.
   }, [connected, callId]);
-
-  // Surfaces of the connected layout exist only after it is drawn, and again after a new session.
-  useEffect(() => {
-    if (!connected) return;
-    const current = session.current;
-    if (!current) return;
-    if (localSurface.current) current.localVideo?.play(localSurface.current);
-    const remote = lastRemote.current ?? current.remoteUsers().find((u) => u.video) ?? null;
-    if (remote?.video && remoteSurface.current) {
-      lastRemote.current = remote;
-      remote.video.play(remoteSurface.current);
-      setRemoteShown(true);
-    }
-  }, [connected, hasSession]);
 
   useSocketEvent(socket, 'call:tick', (tick: Tick) => {
     if (tick?.callId !== callId) return;
@@ -296,6 +170,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
     onEndRef.current();
   });
 
+  // Not a single-flight action: the call ends once, and no answer can undo that.
   const hangUp = useCallback(async () => {
     if (ended.current) return;
     ended.current = true;
@@ -324,7 +199,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
         <button type="button" className="tz-call-back" aria-label={tr('common.back')} onClick={hangUp}>
           <BackIcon />
         </button>
-        <div ref={localSurface} className="tz-call-local tz-call-local--hidden" />
+        <div ref={media.localSurface} className="tz-call-local tz-call-local--hidden" />
         <ImageWithFallback
           className="tz-call-waiting-avatar"
           src={live.anchorAvatarUrl || call.anchorAvatarUrl}
@@ -346,8 +221,8 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
 
   return (
     <div className="tz-call tz-call--live">
-      <div ref={remoteSurface} className="tz-call-remote" />
-      {!remoteShown && (
+      <div ref={media.remoteSurface} className="tz-call-remote" />
+      {!media.remoteShown && (
         <div
           className="tz-call-remote-cover"
           style={live.anchorAvatarUrl ? { backgroundImage: `url("${live.anchorAvatarUrl}")` } : undefined}
@@ -378,17 +253,17 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
         aria-label={tr('report.title')}
         onClick={() => setReportOpen(true)}
       >
-        <LineIcon d="M5 21V4h11l-1.5 4L16 12H5" size={20} />
+        <FlagIcon />
       </button>
-      <div ref={localSurface} className="tz-call-local" />
+      <div ref={media.localSurface} className="tz-call-local" />
       <div className="tz-call-side">
         <button
           type="button"
           className="tz-call-round"
           aria-label={tr('call.flipCamera')}
-          onClick={() => session.current?.switchCamera().catch(() => undefined)}
+          onClick={media.switchCamera}
         >
-          <LineIcon d="M4 8h3l2-3h6l2 3h3v11H4zM9 13a3 3 0 0 1 5-2m1 2a3 3 0 0 1-5 2" weight={1.8} />
+          <FlipCameraIcon />
         </button>
         <button
           type="button"
@@ -396,10 +271,7 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
           aria-label={tr('gift.title')}
           onClick={() => setGiftOpen(true)}
         >
-          <LineIcon
-            d="M4 10h16v4H4zM5 14h14v7H5zM12 10v11M12 10c-2-4-6-4-6-1.5S10 10 12 10c2 0 6 .9 6-1.5S14 6 12 10"
-            weight={1.8}
-          />
+          <GiftIcon />
         </button>
       </div>
       <div className="tz-call-bottom">
@@ -421,3 +293,5 @@ export default function CallScreenImpl({ call, onEnd }: CallScreenProps) {
     </div>
   );
 }
+
+export default CallScreen;

@@ -4,6 +4,7 @@ import type { Anchor } from '../core/records';
 import { tr } from '../i18n';
 import type { Route } from '../shell/routes';
 import { flagEmoji, ImageWithFallback, showToast } from '../ui';
+import { prepareCall } from './callPrefetch';
 import { FLIRT_ROUTES, FlirtCycle } from './flirtCycle';
 import './FlirtPrompt.css';
 
@@ -38,6 +39,11 @@ export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
   useEffect(() => () => cycle.current?.dispose(), []);
 
   const host = shown.host;
+  // An invitation on screen may be answered in a moment: the call's code and media start loading.
+  const invited = host !== null;
+  useEffect(() => {
+    if (invited) prepareCall();
+  }, [invited]);
   if (!host) return null;
   const dismiss = () => cycle.current?.dismiss();
 

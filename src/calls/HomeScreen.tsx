@@ -6,7 +6,7 @@ import { tr } from '../i18n';
 import type { Route } from '../shell/routes';
 import { BalancePill, ImageWithFallback, LineIcon, Wordmark } from '../ui';
 import { CallHistorySheet } from './CallHistorySheet';
-import { prefetchCallScreen } from './CallScreen';
+import { prefetchCallScreen } from './callPrefetch';
 import { countRender } from './renderProbe';
 import './HomeScreen.css';
 

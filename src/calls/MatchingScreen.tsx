@@ -4,7 +4,7 @@ import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
-import { APP_ICON, BackIcon, ImageWithFallback } from '../ui';
+import { APP_ICON, BackIcon, ImageWithFallback, useAction } from '../ui';
 import { Dots } from './Dots';
 import './MatchingScreen.css';
 
@@ -83,17 +83,16 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
   });
 
   // A second tap while the hang-up runs sends nothing more.
-  const leaving = useRef(false);
-  const giveUp = async () => {
-    if (done.current || leaving.current) return;
-    leaving.current = true;
+  const leave = useAction(async () => {
+    if (done.current) return;
     try {
       await ApiClient.hangup(callId);
     } catch {
       // The home tab shows in any case.
     }
     cancel('user_hangup');
-  };
+  });
+  const giveUp = () => void leave.run();
 
   const picture = call.anchorAvatarUrl || user?.avatarUrl || APP_ICON;
   const hasRate = typeof call.coinsPerInterval === 'number' && typeof call.billingIntervalSec === 'number';

@@ -1,34 +1,20 @@
+// The call screen's loader: the live call, gifts and animations are their own chunk (and the
+// media SDK another), so the sign-in screen and the tabs pay for neither.
 import { lazy, Suspense } from 'react';
-import type { Call } from '../core/records';
+import type { CallScreenProps } from './CallScreen';
 
-export interface CallScreenProps {
-  call: Call;
-  onEnd(): void;
-}
+const CallScreen = lazy(() => import('./CallScreen'));
 
-// The live call, its media layer, gifts and animations load as their own chunk: the
-// sign-in screen and the tabs never pay for them.
-const loadImpl = () => import('./CallScreenImpl');
-const CallScreenImpl = lazy(loadImpl);
-
-/** Fetches the call screen's code ahead of the first call (and the media layer with it). */
-export function prefetchCallScreen(): void {
-  loadImpl().then(
-    (m) => m.prefetchMedia(),
-    () => undefined,
-  );
-}
-
-export function CallScreen(props: CallScreenProps) {
+export function CallScreenLoader(props: CallScreenProps) {
   return (
     <Suspense
       fallback={
         <div className="tz-call-loading" style={{ position: 'absolute', inset: 0, background: '#000' }} />
       }
     >
-      <CallScreenImpl {...props} />
+      <CallScreen {...props} />
     </Suspense>
   );
 }
 
-export default CallScreen;
+export default CallScreenLoader;

@@ -9,6 +9,8 @@ import { type StartCall, StartCallError, useStartCall } from './useStartCall';
 
 const probe = vi.hoisted(() => ({ answer: 'granted' as string }));
 vi.mock('./avPermission', () => ({ probeAvPermission: async () => probe.answer }));
+const intent = vi.hoisted(() => ({ prepareCall: vi.fn() }));
+vi.mock('./callPrefetch', () => intent);
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/Toasts', () => ({ showToast: (text: string) => toasts.push(text) }));
 
@@ -27,6 +29,7 @@ async function mount() {
 }
 
 beforeEach(() => {
+  intent.prepareCall.mockReset();
   probe.answer = 'granted';
   toasts.length = 0;
   bodies = [];
@@ -49,6 +52,8 @@ describe('the explanation sheet', () => {
     expect(result).toBeUndefined();
     expect(bodies).toEqual([]);
     expect(screen.getByLabelText('state').textContent).toBe('false/true');
+    // The media SDK loads while the sheet is read, not after Allow.
+    expect(intent.prepareCall).toHaveBeenCalled();
 
     await act(async () => {
       result = await starter.confirmPermission();

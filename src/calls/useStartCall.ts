@@ -1,14 +1,17 @@
 // The one call starter: the explanation sheet once per app session, the permission
-// probe, and at most one start request at a time.
+// probe, and at most one start request at a time. Asking to start is the sign of intent
+// that fetches the call's code and the media SDK.
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { type ApiError, errorMessage, normalizeError } from '../core/errors';
+import { type ApiError, normalizeError } from '../core/errors';
 import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { STORAGE_KEYS, sessionStore } from '../core/storage';
 import { tr } from '../i18n';
 import { showToast } from '../ui/Toasts';
+import { toastError, useAction } from '../ui/useAction';
 import { probeAvPermission } from './avPermission';
+import { prepareCall } from './callPrefetch';
 
 /** A refused start; goWallet marks a refusal for lack of coins. */
 export class StartCallError extends Error {
@@ -39,43 +42,60 @@ export interface StartCall {
   confirmPermission(): Promise<Call | undefined>;
 }
 
+type StartOutcome = { call: Call } | { refused: ApiError };
+
 export function useStartCall(): StartCall {
   const { refreshUser } = useApp();
-  const [starting, setStarting] = useState(false);
-  const [permPrompt, setPermPrompt] = useState(false);
-  // The ref answers a second tap in the same frame, before the state has re-rendered.
-  const startingRef = useRef(false);
+  const [permPrompt, setPermPromptState] = useState(false);
   const pending = useRef<PendingStart | null>(null);
   const refreshRef = useRef(refreshUser);
   refreshRef.current = refreshUser;
 
-  const carryOut = useCallback(async (start: PendingStart): Promise<Call | undefined> => {
-    if (startingRef.current) return undefined;
-    startingRef.current = true;
-    setStarting(true);
+  // A refusal comes back as a value: the caller needs it thrown, as a StartCallError.
+  const start = useAction(async (request: PendingStart): Promise<StartOutcome> => {
     try {
-      const call = await ApiClient.startCall(
-        start.mode === 'random' ? { mode: 'random' } : { mode: start.mode, anchorUid: start.anchorUid },
-      );
+      return {
+        call: await ApiClient.startCall(
+          request.mode === 'random'
+            ? { mode: 'random' }
+            : { mode: request.mode, anchorUid: request.anchorUid },
+        ),
+      };
+    } catch (failure) {
+      return { refused: normalizeError(failure) };
+    }
+  });
+  const { run } = start;
+
+  const carryOut = useCallback(
+    async (request: PendingStart): Promise<Call | undefined> => {
+      const outcome = await run(request);
+      if (!outcome) return undefined;
+      if ('refused' in outcome) {
+        const err = outcome.refused;
+        if (err.error === 'insufficient_balance') {
+          showToast('Not enough coins to start a video call', 'error');
+          throw new StartCallError(err, true);
+        }
+        toastError(err);
+        throw new StartCallError(err, false);
+      }
       // A start uses a free ticket or coins.
       void refreshRef.current();
-      return call;
-    } catch (failure) {
-      const err = normalizeError(failure);
-      if (err.error === 'insufficient_balance') {
-        showToast('Not enough coins to start a video call', 'error');
-        throw new StartCallError(err, true);
-      }
-      showToast(errorMessage(err), 'error');
-      throw new StartCallError(err, false);
-    } finally {
-      startingRef.current = false;
-      setStarting(false);
-    }
+      return outcome.call;
+    },
+    [run],
+  );
+
+  // The sheet means a call is wanted: its code and the media SDK load while it is read.
+  const setPermPrompt = useCallback((shown: boolean) => {
+    if (shown) prepareCall();
+    setPermPromptState(shown);
   }, []);
 
   const requestAndStart = useCallback(
     async (mode: CallMode, anchorUid?: string): Promise<Call | undefined> => {
+      prepareCall();
       pending.current = { mode, anchorUid };
       if (sessionStore.get(STORAGE_KEYS.avExplained) !== '1') {
         setPermPrompt(true);
@@ -87,7 +107,7 @@ export function useStartCall(): StartCall {
       }
       return carryOut({ mode, anchorUid });
     },
-    [carryOut],
+    [carryOut, setPermPrompt],
   );
 
   const confirmPermission = useCallback(async (): Promise<Call | undefined> => {
@@ -97,9 +117,9 @@ export function useStartCall(): StartCall {
       showToast(tr('call.permissionDenied'), 'error');
       return undefined;
     }
-    const start = pending.current;
-    return start ? carryOut(start) : undefined;
-  }, [carryOut]);
+    const request = pending.current;
+    return request ? carryOut(request) : undefined;
+  }, [carryOut, setPermPrompt]);
 
-  return { starting, permPrompt, setPermPrompt, requestAndStart, confirmPermission };
+  return { starting: start.busy, permPrompt, setPermPrompt, requestAndStart, confirmPermission };
 }

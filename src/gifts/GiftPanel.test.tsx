@@ -111,6 +111,37 @@ describe('GiftPanel', () => {
     expect(await within(dialog).findByText('Tap a gift to select')).toBeTruthy();
   });
 
+  it('a second tap while a paid send runs sends nothing more', async () => {
+    serveGifts(NINE);
+    const bodies: unknown[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.post(apiUrl('/gifts/send'), async ({ request }) => {
+        bodies.push(await request.json());
+        await held;
+        return HttpResponse.json({ event: {} });
+      }),
+    );
+    const onSent = vi.fn();
+    renderWithApp(<Holder callId="c1" onSent={onSent} />, { user: testUser() });
+    const dialog = await openPanel();
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Ring 500' }));
+    const button = within(dialog).getByRole('button', { name: /Send/ });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(button.textContent).toBe('...');
+    fireEvent.click(button);
+    release();
+    await vi.waitFor(() => expect(onSent).toHaveBeenCalledTimes(1));
+    expect(bodies).toEqual([{ anchorUid: 'h1', giftId: '9', quantity: 1, callId: 'c1' }]);
+    expect(toasts.showToast).not.toHaveBeenCalled();
+  });
+
   it('keeps selection and quantity across closing; a failed send keeps them and shows the mapped text', async () => {
     serveGifts(NINE);
     const bodies: Record<string, unknown>[] = [];

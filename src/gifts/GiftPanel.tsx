@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage } from '../core/errors';
 import type { Gift } from '../core/records';
 import { useApp } from '../core/session';
-import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
-import { BalancePill, BottomSheet, CoinIcon, showToast } from '../ui';
+import { BalancePill, BottomSheet, CoinIcon, useAction, useServiceList } from '../ui';
+import { GiftIcon } from '../ui/icons';
 import { type CelebratedGift, type GiftAsk, giftPages, giftThumbnail, pageAt } from './giftCatalog';
 import './GiftPanel.css';
 
@@ -18,12 +17,8 @@ export interface GiftPanelProps {
   onSent?(gift: CelebratedGift): void;
 }
 
-const CACHE_KEY = 'gifts' as const;
-
-function cachedCatalogue(): Gift[] {
-  const cached = LocalCache.get(CACHE_KEY);
-  return Array.isArray(cached) ? cached : [];
-}
+const NO_GIFTS: Gift[] = [];
+const isList = (value: unknown): value is Gift[] => Array.isArray(value);
 
 function GiftPicture({ gift, size }: { gift: Gift; size: number }) {
   const [failed, setFailed] = useState(false);
@@ -55,62 +50,47 @@ function GiftPicture({ gift, size }: { gift: Gift; size: number }) {
 
 export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: GiftPanelProps) {
   const { balance } = useApp();
-  const [catalogue, setCatalogue] = useState<Gift[]>(cachedCatalogue);
   const [selectedId, setSelectedId] = useState<Gift['id'] | null>(null);
   const [quantity, setQuantity] = useState(1);
-  const [sending, setSending] = useState(false);
   const [page, setPage] = useState(0);
-  const sendingRef = useRef(false);
   const pagesRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    const cached = cachedCatalogue();
-    if (cached.length > 0) setCatalogue(cached);
-    ApiClient.gifts().then(
-      (list) => {
-        if (!Array.isArray(list)) return;
-        LocalCache.set(CACHE_KEY, list);
-        if (live) setCatalogue(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [open]);
+  // Read again at every opening; the cached catalogue shows meanwhile.
+  const gifts = useServiceList('gifts', () => ApiClient.gifts(), {
+    enabled: open,
+    failure: 'silent',
+    accept: isList,
+  });
+  const catalogue = gifts.data ?? NO_GIFTS;
 
   const pages = useMemo(() => giftPages(catalogue), [catalogue]);
   const selected = selectedId === null ? undefined : catalogue.find((g) => g.id === selectedId);
 
+  const sendAction = useAction(async (gift: Gift, count: number) => {
+    await ApiClient.sendGift({
+      anchorUid,
+      giftId: gift.id,
+      quantity: count,
+      ...(callId ? { callId } : {}),
+    });
+    return true;
+  });
+
   const send = async () => {
-    if (!selected || !anchorUid || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await ApiClient.sendGift({
-        anchorUid,
-        giftId: selected.id,
-        quantity,
-        ...(callId ? { callId } : {}),
-      });
-      onSent?.({
-        name: selected.name,
-        imageUrl: selected.imageUrl,
-        emoji: selected.emoji,
-        quantity,
-        totalCoins: selected.coinCost * quantity,
-      });
-      setSelectedId(null);
-      setQuantity(1);
-      onClose();
-    } catch (failure) {
-      showToast(errorMessage(failure), 'error');
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
+    if (!selected || !anchorUid) return;
+    const gift = selected;
+    const count = quantity;
+    if (!(await sendAction.run(gift, count))) return;
+    onSent?.({
+      name: gift.name,
+      imageUrl: gift.imageUrl,
+      emoji: gift.emoji,
+      quantity: count,
+      totalCoins: gift.coinCost * count,
+    });
+    setSelectedId(null);
+    setQuantity(1);
+    onClose();
   };
 
   const ask = () => {
@@ -208,24 +188,15 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
                   Ask them to send
                 </button>
               )}
-              <button type="button" className="tz-gifts-send" disabled={sending} onClick={() => void send()}>
+              <button
+                type="button"
+                className="tz-gifts-send"
+                disabled={sendAction.busy}
+                onClick={() => void send()}
+              >
                 {/* Drawn, not an emoji: phones without a colour emoji font showed a blank box. */}
-                <svg
-                  viewBox="0 0 24 24"
-                  width="18"
-                  height="18"
-                  aria-hidden="true"
-                  className="tz-gifts-send-icon"
-                >
-                  <path
-                    d="M4 10h16v4H4zM5 14h14v7H5zM12 10v11M12 10c-2-4-6-4-6-1.5S10 10 12 10c2 0 6 .9 6-1.5S14 6 12 10"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="2"
-                    stroke-linejoin="round"
-                  />
-                </svg>
-                {sending ? '...' : tr('common.send')}
+                <GiftIcon size={18} weight={2} />
+                {sendAction.busy ? '...' : tr('common.send')}
               </button>
             </div>
           </>

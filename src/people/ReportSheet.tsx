@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage } from '../core/errors';
-import { REPORT_REASONS, type ReportReason, type ReportTargetType } from '../core/records';
+import { REPORT_REASONS, type ReportBody, type ReportReason, type ReportTargetType } from '../core/records';
 import { reportKey, tr } from '../i18n';
-import { BottomSheet, PrimaryButton, showToast } from '../ui';
+import { BottomSheet, PrimaryButton, useAction } from '../ui';
 import './ReportSheet.css';
 
 export interface ReportSheetProps {
@@ -15,27 +14,19 @@ export interface ReportSheetProps {
 
 export const REPORT_DETAILS_MAX = 1000;
 
-
 export function ReportSheet({ open, onClose, targetType, targetId }: ReportSheetProps) {
   const [reason, setReason] = useState<ReportReason>('spam');
   const [details, setDetails] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+
+  const sendAction = useAction(async (body: ReportBody) => {
+    await ApiClient.createReport(body);
+    return true;
+  });
 
   const submit = async () => {
-    if (!targetId || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+    if (!targetId) return;
     const text = details.trim().slice(0, REPORT_DETAILS_MAX);
-    try {
-      await ApiClient.createReport({ targetType, targetId, reason, ...(text ? { details: text } : {}) });
-      onClose();
-    } catch (failure) {
-      showToast(errorMessage(failure), 'error');
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
+    if (await sendAction.run({ targetType, targetId, reason, ...(text ? { details: text } : {}) })) onClose();
   };
 
   return (
@@ -68,8 +59,8 @@ export function ReportSheet({ open, onClose, targetType, targetId }: ReportSheet
           setDetails(input.value);
         }}
       />
-      <PrimaryButton className="tz-report-submit" disabled={sending} onClick={() => void submit()}>
-        {sending ? '...' : tr('report.submit')}
+      <PrimaryButton className="tz-report-submit" disabled={sendAction.busy} onClick={() => void submit()}>
+        {sendAction.busy ? '...' : tr('report.submit')}
       </PrimaryButton>
     </BottomSheet>
   );

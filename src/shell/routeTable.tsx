@@ -98,8 +98,12 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     }),
   ),
   people: tab(
-    pending(() => tr('nav.people')),
-    () => ({}),
+    () => import('../people/PeopleScreen'),
+    ({ actions }) => ({
+      onChat: actions.openChat,
+      onCall: (anchorUid: string) => actions.startCall('direct', anchorUid),
+      navigate: actions.navigate,
+    }),
   ),
   games: tab(
     pending(() => tr('nav.games')),
@@ -120,7 +124,7 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
       nav.call ? { call: nav.call, onConnected: actions.connected, onCancel: actions.endMatch } : null,
   ),
   call: pushed(
-    () => import('../calls/CallScreen'),
+    () => import('../calls/lazyCallScreen'),
     ({ nav, actions }) => (nav.call ? { call: nav.call, onEnd: actions.endCall } : null),
   ),
   chat: pushed(

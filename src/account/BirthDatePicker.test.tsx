@@ -32,3 +32,20 @@ it('starts 25 years back on June 15 without an initial date', () => {
   press('Day', 'End');
   expect(onChange).toHaveBeenLastCalledWith(`${new Date().getFullYear() - 25}-06-30`);
 });
+
+it('quick key presses are not undone by the scroll events of the wheel moving itself', () => {
+  const onChange = vi.fn();
+  render(<BirthDatePicker initial="2001-06-15" onChange={onChange} />);
+  const year = screen.getByRole('listbox', { name: 'Year' });
+  for (let i = 0; i < 10; i++) {
+    const before = year.scrollTop;
+    press('Year', 'ArrowDown');
+    // A scroll event of the move in flight still reads a spot on the way.
+    const after = year.scrollTop;
+    year.scrollTop = before;
+    fireEvent.scroll(year);
+    year.scrollTop = after;
+  }
+  expect(onChange).toHaveBeenLastCalledWith('1991-06-15');
+  expect(selected('Year')).toBe('1991');
+});

@@ -2,6 +2,8 @@ import { useEffect, useId, useRef } from 'react';
 import './PickerWheel.css';
 
 export const ROW_HEIGHT = 40;
+/** How long scroll events after the wheel's own scroll are taken as its own, at most. */
+export const OWN_SCROLL_MS = 400;
 
 export interface PickerWheelProps {
   label: string;
@@ -21,6 +23,10 @@ export function PickerWheel({ label, items, value, onChange, format = (item) => 
   const listRef = useRef<HTMLDivElement>(null);
   // The value this wheel has just reported from scrolling: it is already in the middle.
   const ownChange = useRef<string | null>(null);
+  // Where the wheel itself last scrolled to: scroll events on the way there (a snap or a
+  // smooth scroll in flight) are not the user's and must not undo a quick key press.
+  const ownTarget = useRef<number | null>(null);
+  const ownTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const labelId = useId();
   const optionId = useId();
   const selected = Math.max(items.indexOf(value), 0);
@@ -32,13 +38,30 @@ export function PickerWheel({ label, items, value, onChange, format = (item) => 
     }
     ownChange.current = null;
     const list = listRef.current;
-    if (list) list.scrollTop = selected * ROW_HEIGHT;
+    if (!list) return;
+    const top = selected * ROW_HEIGHT;
+    if (Math.abs(list.scrollTop - top) < 1) return;
+    ownTarget.current = top;
+    list.scrollTop = top;
+    clearTimeout(ownTimer.current);
+    ownTimer.current = setTimeout(() => {
+      ownTarget.current = null;
+    }, OWN_SCROLL_MS);
     // Re-centre when the list itself changes, not on every render.
   }, [items[0], items.length, value]);
+
+  useEffect(() => () => clearTimeout(ownTimer.current), []);
 
   const onScroll = () => {
     const list = listRef.current;
     if (!list || items.length === 0) return;
+    if (ownTarget.current !== null) {
+      if (Math.abs(list.scrollTop - ownTarget.current) < 1) {
+        ownTarget.current = null;
+        clearTimeout(ownTimer.current);
+      }
+      return;
+    }
     const item = items[indexAtOffset(list.scrollTop, items.length)];
     if (item !== undefined && item !== value) {
       ownChange.current = item;

@@ -98,12 +98,8 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     }),
   ),
   people: tab(
-    () => import('../people/PeopleScreen'),
-    ({ actions }) => ({
-      onChat: actions.openChat,
-      onCall: (anchorUid: string) => actions.startCall('direct', anchorUid),
-      navigate: actions.navigate,
-    }),
+    pending(() => tr('nav.people')),
+    () => ({}),
   ),
   games: tab(
     pending(() => tr('nav.games')),

@@ -64,7 +64,9 @@ describe('app shell', () => {
     expect(tabBar()).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'People' }));
-    expect(await screen.findByText('People — coming soon')).toBeTruthy();
+    await waitFor(() =>
+      expect(field.closest('[data-screen-container]')?.getAttribute('aria-hidden')).toBe('true'),
+    );
     expect(screen.getByRole('button', { name: 'People' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Match' }));
     const again = screen.getByLabelText('Home field') as HTMLInputElement;
@@ -117,7 +119,7 @@ describe('app shell', () => {
 
     fireEvent.click(await screen.findByLabelText('I am 18+ and agree to the'));
     fireEvent.click(screen.getByRole('button', { name: 'Continue with Email' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Log In' }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Log In' }));
     fireEvent.input(screen.getByRole('textbox', { name: 'Email address' }), { target: { value: 'a@b.c' } });
     fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'pw' } });
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));

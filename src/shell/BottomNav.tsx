@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { TextKey } from '../i18n';
 import { tr } from '../i18n';
 import { badgeText } from './notify';
@@ -30,6 +31,7 @@ export interface BottomNavProps {
 
 export function BottomNav({ route, unreadTotal, onTab }: BottomNavProps) {
   const badge = badgeText(unreadTotal);
+  const badgeId = useId();
   return (
     <nav className="tz-nav" aria-label="Tabs">
       {TAB_ROUTES.map((tab) => {
@@ -41,7 +43,8 @@ export function BottomNav({ route, unreadTotal, onTab }: BottomNavProps) {
             type="button"
             className={current ? 'tz-nav-tab tz-nav-tab--on' : 'tz-nav-tab'}
             aria-current={current ? 'page' : undefined}
-            aria-label={tab === 'messages' && badge ? `${label} (${badge})` : label}
+            // The name is the visible label; the unread count is its description.
+            aria-describedby={tab === 'messages' && badge ? badgeId : undefined}
             onClick={() => onTab(tab)}
           >
             <span className="tz-nav-icon" aria-hidden="true">
@@ -55,11 +58,13 @@ export function BottomNav({ route, unreadTotal, onTab }: BottomNavProps) {
                   stroke-linejoin="round"
                 />
               </svg>
-              {tab === 'messages' && badge && <span className="tz-nav-badge">{badge}</span>}
+              {tab === 'messages' && badge && (
+                <span id={badgeId} className="tz-nav-badge">
+                  {badge}
+                </span>
+              )}
             </span>
-            <span className="tz-nav-label" aria-hidden="true">
-              {label}
-            </span>
+            <span className="tz-nav-label">{label}</span>
           </button>
         );
       })}

@@ -5,7 +5,30 @@ import type { User } from '../../src/core/records';
 import type { Ctx } from './context';
 import { fail } from './errors';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: string, len: number) => Promise<Buffer>;
+const rawScrypt = promisify(crypto.scrypt) as (pw: string, salt: string, len: number) => Promise<Buffer>;
+
+/**
+ * Hashes at once. Hashing runs on the same few worker threads as file reads, so a flood of logins
+ * would otherwise stall every static file; the rest wait their turn here.
+ */
+export const HASH_CONCURRENCY = 2;
+
+export const hashing = { running: 0, peak: 0 };
+const waiting: (() => void)[] = [];
+
+async function scrypt(pw: string, salt: string, len: number): Promise<Buffer> {
+  // A finishing hash hands its slot straight to the next in line.
+  if (hashing.running >= HASH_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing.running++;
+  hashing.peak = Math.max(hashing.peak, hashing.running);
+  try {
+    return await rawScrypt(pw, salt, len);
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
 
 export interface UserRow {
   id: string;
@@ -43,7 +66,7 @@ export async function checkPassword(password: string, salt: string, hash: string
   return stored.length === candidate.length && crypto.timingSafeEqual(stored, candidate);
 }
 
-function digest(token: string): string {
+export function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
@@ -72,6 +95,8 @@ export function bearer(request: FastifyRequest): string | undefined {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
+    /** Aborts when the request has taken longer than its time limit. */
+    deadline: AbortSignal | null;
   }
 }
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { limitsFromEnv } from './limits';
 import { createServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,6 +15,7 @@ const service = createServer({
   publicDir: path.resolve(root, env.PUBLIC_DIR || 'public'),
   host: env.HOST || undefined,
   agoraAppId: env.AGORA_APP_ID || undefined,
+  limits: limitsFromEnv(env),
 });
 
 service

@@ -12,13 +12,14 @@ import { anchorRoutes, publicRoutes } from './api/catalog';
 import chatRoutes from './api/chat';
 import devRoutes from './api/dev';
 import meRoutes from './api/me';
-import safetyRoutes, { UPLOAD_LIMIT_BYTES } from './api/safety';
+import safetyRoutes, { UPLOAD_LIMIT_BYTES, UPLOAD_MAX_FIELDS } from './api/safety';
 import walletRoutes from './api/wallet';
 import { userForToken } from './auth';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock, type TimerHandle } from './clock';
 import { Ctx, SETTINGS } from './context';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
 import { ApiFailure, validationMessage } from './errors';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { type PushSender, setupPush } from './push';
 import { attachRealtime } from './realtime';
 import { SEED_MEDIA_DIR, seedOnce } from './seed';
@@ -27,6 +28,25 @@ import { CallEngine } from './sim/calls';
 import { HostSim } from './sim/hosts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss:",
+  "frame-src 'self' https:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 const STATIC_DIR = path.resolve(here, '../static');
 
 export interface ServerOptions {
@@ -44,6 +64,8 @@ export interface ServerOptions {
   agoraAppId?: string;
   /** Replaces the Web Push sender (tests). */
   pushSender?: PushSender;
+  /** Attempt and time limits; unnamed ones keep their defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface LocalService {
@@ -93,6 +115,10 @@ export function createServer(opts: ServerOptions): LocalService {
   const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : undefined;
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  // Files of uploads cut off by a previous stop are never served; remove them.
+  for (const name of fs.readdirSync(uploadsDir)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(uploadsDir, name), { force: true });
+  }
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? 'info' },
@@ -118,7 +144,42 @@ export function createServer(opts: ServerOptions): LocalService {
   io.on('connection', (socket) => hosts.newFriendLater(socket.data.userId as string));
   calls.closeStale();
   hosts.startPresence();
-  const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir, limits };
+
+  // A request that has not arrived in full in time is answered 408 and its connection closed.
+  const deadlines = new WeakMap<object, TimerHandle>();
+  app.decorateRequest('deadline', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const expired = new AbortController();
+    request.deadline = expired.signal;
+    const upload = request.method === 'POST' && request.url.split('?')[0] === '/api/uploads';
+    const seconds = upload ? limits.uploadTimeoutSec : limits.requestTimeoutSec;
+    const timer = clock.after(seconds * 1000, () => {
+      expired.abort();
+      if (reply.sent) return;
+      reply.raw.once('finish', () => request.raw.destroy());
+      void reply
+        .code(408)
+        .header('connection', 'close')
+        .send({ error: 'invalid_request', message: 'The request took too long. Try again.' });
+    });
+    deadlines.set(request, timer);
+  });
+  const stopDeadline = async (request: object) => deadlines.get(request)?.cancel();
+  app.addHook('onResponse', stopDeadline);
+  app.addHook('onRequestAbort', stopDeadline);
+
+  // Security headers on everything served; pages get a policy that still lets the call media, the
+  // games frame and this origin's API and socket work, uploads one that runs nothing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.header('content-security-policy', PAGE_POLICY);
+    return payload;
+  });
 
   // An empty JSON body counts as no body; broken JSON is a bad request.
   app.removeContentTypeParser('application/json');
@@ -153,7 +214,9 @@ export function createServer(opts: ServerOptions): LocalService {
   });
 
   void app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-  void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5 } });
+  void app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1 },
+  });
   void app.register(fastifyStatic, { root: publicDir, serve: false });
 
   const mount = (routes: Routes[], authed: boolean) =>

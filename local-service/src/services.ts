@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Ctx } from './context';
+import type { Limits } from './limits';
 import type { CallEngine } from './sim/calls';
 import type { HostSim } from './sim/hosts';
 
@@ -12,6 +13,7 @@ export interface Services {
   io: Server<any, any>;
   vapidPublicKey: string;
   uploadsDir: string;
+  limits: Limits;
 }
 
 export type Routes = (app: FastifyInstance, s: Services) => void;

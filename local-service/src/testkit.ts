@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerEventName } from '../../src/core/events';
 import { ManualClock } from './clock';
+import type { Limits } from './limits';
 import type { PushSender } from './push';
 import { createServer, type LocalService } from './server';
 
@@ -45,7 +46,13 @@ export function tempDir(): string {
 }
 
 export function harness(
-  opts: { dataDir?: string; clock?: ManualClock; random?: () => number; pushSender?: PushSender } = {},
+  opts: {
+    dataDir?: string;
+    clock?: ManualClock;
+    random?: () => number;
+    pushSender?: PushSender;
+    limits?: Partial<Limits>;
+  } = {},
 ): Harness {
   const dataDir = opts.dataDir ?? tempDir();
   const clock = opts.clock ?? new ManualClock();
@@ -58,6 +65,8 @@ export function harness(
     clock,
     random: opts.random ?? (() => 0.5),
     pushSender: opts.pushSender,
+    // Every account of a test signs up from the same address.
+    limits: { signupsPerAddress: 1000, ...opts.limits },
   });
   const events: Harness['events'] = [];
   const { ctx } = service.sim;

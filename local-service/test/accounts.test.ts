@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, harness } from '../src/testkit';
+import { multipart as build, PNG } from './fixtures';
 
 let h: Harness;
 beforeEach(() => {
@@ -9,21 +10,8 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 function multipart(filename: string, type: string, content: Buffer) {
-  const boundary = '----tazutest';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return build([{ name: 'file', filename, type, content }]);
 }
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32, 1),
-]);
 
 describe('accounts', () => {
   it('a new user starts with coins, one ticket, no confirmed age and own codes', async () => {

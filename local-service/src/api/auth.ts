@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { checkPassword, createSession, hashPassword, loadUser, toUser, type UserRow } from '../auth';
 import type { Ctx } from '../context';
-import { fail } from '../errors';
+import { ApiFailure, fail } from '../errors';
+import { LOGIN_WINDOW_MS, SIGNUP_WINDOW_MS, WindowCounter } from '../limits';
 import { obj, type Routes, str } from '../services';
 import { bindReferral } from './me';
 
@@ -26,7 +28,22 @@ function uniqueInviteCode(ctx: Ctx): string {
   }
 }
 
-const routes: Routes = (app, { ctx, hosts }) => {
+function tooMany(retryAfterMs: number, reply: FastifyReply): ApiFailure {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  reply.header('retry-after', String(Math.ceil(retryAfterMs / 1000)));
+  return new ApiFailure(
+    429,
+    'too_many_attempts',
+    `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
+const routes: Routes = (app, { ctx, hosts, limits }) => {
+  const now = () => ctx.now();
+  const failedByEmail = new WindowCounter(LOGIN_WINDOW_MS, now);
+  const failedByAddress = new WindowCounter(LOGIN_WINDOW_MS, now);
+  const signupsByAddress = new WindowCounter(SIGNUP_WINDOW_MS, now);
+
   app.post<{ Body: { email: string; password: string; nickname?: string; refCode?: string } }>(
     '/auth/signup',
     {
@@ -37,7 +54,9 @@ const routes: Routes = (app, { ctx, hosts }) => {
         ]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (signupsByAddress.count(request.ip) >= limits.signupsPerAddress)
+        throw tooMany(signupsByAddress.retryAfterMs(request.ip), reply);
       const { email, password, refCode } = request.body;
       const nickname = request.body.nickname?.trim();
       const cleanEmail = email.trim();
@@ -78,6 +97,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
           }
         }
       });
+      signupsByAddress.add(request.ip);
       const token = createSession(ctx, id);
       return { token, user: toUser(ctx, loadUser(ctx, id)) };
     },
@@ -86,15 +106,26 @@ const routes: Routes = (app, { ctx, hosts }) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     { schema: { body: obj({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) } },
-    async (request) => {
-      const row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(request.body.email.trim()) as
-        | UserRow
-        | undefined;
+    async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      // A locked address or account is refused before any hashing, whatever the password.
+      for (const [counter, key, limit] of [
+        [failedByEmail, email, limits.loginFailuresPerEmail],
+        [failedByAddress, request.ip, limits.loginFailuresPerAddress],
+      ] as const) {
+        if (counter.count(key) >= limit) throw tooMany(counter.retryAfterMs(key), reply);
+      }
+      const row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
       // Hash anyway so an unknown address costs as long as a wrong password.
       let ok = false;
       if (row) ok = await checkPassword(request.body.password, row.pw_salt, row.pw_hash);
       else await hashPassword(request.body.password);
-      if (!row || !ok) throw fail('invalid_credentials');
+      if (!row || !ok) {
+        failedByEmail.add(email);
+        failedByAddress.add(request.ip);
+        throw fail('invalid_credentials');
+      }
+      failedByEmail.clear(email);
       return { token: createSession(ctx, row.id), user: toUser(ctx, row) };
     },
   );

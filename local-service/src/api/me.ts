@@ -1,10 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProfileChanges } from '../../../src/core/records';
-import { ageOn, checkPassword, hashPassword, loadUser, me, toUser, type UserRow } from '../auth';
+import {
+  ageOn,
+  bearer,
+  checkPassword,
+  digest,
+  hashPassword,
+  loadUser,
+  me,
+  toUser,
+  type UserRow,
+} from '../auth';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
-import { disconnectUser } from '../realtime';
+import { disconnectOtherSessions, disconnectUser } from '../realtime';
 import { obj, type Routes, str } from '../services';
 import { PASSWORD } from './auth';
 
@@ -124,7 +134,13 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
       if (!(await checkPassword(request.body.currentPassword, user.pw_salt, user.pw_hash)))
         throw fail('bad_creds');
       const { salt, hash } = await hashPassword(request.body.newPassword);
-      ctx.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+      // Every other session of the account ends with the old password; this one stays signed in.
+      const kept = digest(bearer(request) ?? '');
+      ctx.tx(() => {
+        ctx.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+        ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, kept);
+      });
+      await disconnectOtherSessions(io, user.id, kept);
       return { ok: true };
     },
   );

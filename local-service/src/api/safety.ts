@@ -3,13 +3,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BlockEntry } from '../../../src/core/records';
 import { me } from '../auth';
-import { fail, invalid } from '../errors';
+import { ApiFailure, fail, invalid } from '../errors';
+import { imageSize } from '../images';
 import { isPublicEndpoint } from '../push';
 import { idParam, obj, type Routes, str } from '../services';
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
+/** Plain form fields allowed before the file. */
+export const UPLOAD_MAX_FIELDS = 5;
+
+const INCOMPLETE = 'The upload is not a complete multipart/form-data body';
+const tooLarge = () => invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
+
+/** Failures of a body that is cut short or not multipart are the sender's; file system ones are ours. */
+function asUploadFailure(err: unknown): unknown {
+  if (err instanceof ApiFailure) return err;
+  const { code, syscall } = err as { code?: string; syscall?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (syscall) return err;
+  return invalid(INCOMPLETE);
+}
 
 // Allowed types, told apart by the start of the file; the sender's declared type is not trusted.
 function sniff(b: Buffer): { mime: string; ext: string } | undefined {
@@ -116,11 +133,47 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
   app.post('/uploads', async (request, reply) => {
     const user = me(request);
     if (!request.isMultipart()) throw invalid('Expected multipart/form-data with a "file" part');
-    const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
-    if (part?.fieldname !== 'file') throw invalid('Expected a part named "file"');
-    // The stored name is random; the sender's file name is never used.
+    // Whatever goes wrong, the rest of a refused body is not read: the connection closes after the answer.
+    reply.raw.once('finish', () => {
+      if (!request.raw.complete) request.raw.destroy();
+    });
     const base = crypto.randomBytes(16).toString('hex');
     const partial = path.join(uploadsDir, `${base}.part`);
+    try {
+      return await receive(request, reply, user.id, base, partial);
+    } catch (err) {
+      fs.rmSync(partial, { force: true });
+      reply.header('connection', 'close');
+      throw asUploadFailure(err);
+    }
+  });
+
+  const receive = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: string,
+    base: string,
+    partial: string,
+  ) => {
+    let part: MultipartFile | undefined;
+    let fields = 0;
+    const parts = request.parts();
+    // The parser is set to pass one field too many, so a body with too many fields is refused at once.
+    for (;;) {
+      const next = await parts.next();
+      if (next.done) break;
+      if (next.value.type === 'file') {
+        part = next.value;
+        break;
+      }
+      if (++fields > UPLOAD_MAX_FIELDS) throw invalid(`An upload has at most ${UPLOAD_MAX_FIELDS} fields`);
+    }
+    if (part?.fieldname !== 'file') throw invalid('Expected a part named "file"');
+    const file = part.file;
+    // A body cut off inside the file, when it was all in before the handler read it, leaves the file
+    // stream already torn down; one that is cut off later fails the pipeline below.
+    if (file.destroyed) throw invalid(INCOMPLETE);
+    // The stored name is random; the sender's file name is never used.
     let head = Buffer.alloc(0);
     let size = 0;
     const measure = new Transform({
@@ -130,31 +183,33 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
         done(null, chunk);
       },
     });
-    const tooLarge = () => invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
+    await pipeline(file, measure, fs.createWriteStream(partial, { flags: 'wx' }), {
+      signal: request.deadline ?? undefined,
+    });
+    if (part.file.truncated) throw tooLarge();
+    const type = size > 0 ? sniff(head) : undefined;
+    if (!type) throw invalid(UNSUPPORTED, 415);
+    if (type.mime.startsWith('image/') && !imageSize(type.mime, await fs.promises.readFile(partial)))
+      throw invalid(UNSUPPORTED, 415);
+    const name = `${base}${type.ext}`;
+    // The row comes first: an account deleted meanwhile refuses it, and no file is left behind.
     try {
-      await pipeline(part.file, measure, fs.createWriteStream(partial, { flags: 'wx' }));
+      ctx.db
+        .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, type.mime, size, ctx.iso());
     } catch (err) {
-      fs.rmSync(partial, { force: true });
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw fail('unauthorized');
       throw err;
     }
-    if (part.file.truncated) {
-      fs.rmSync(partial, { force: true });
-      throw tooLarge();
+    try {
+      fs.renameSync(partial, path.join(uploadsDir, name));
+    } catch (err) {
+      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      throw err;
     }
-    const type = size > 0 ? sniff(head) : undefined;
-    if (!type) {
-      fs.rmSync(partial, { force: true });
-      throw invalid(UNSUPPORTED, 415);
-    }
-    const name = `${base}${type.ext}`;
-    fs.renameSync(partial, path.join(uploadsDir, name));
-    ctx.db
-      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, user.id, type.mime, size, ctx.iso());
     reply.code(201);
     return { url: `/uploads/${name}` };
-  });
+  };
 
   app.post<{
     Body: { endpoint: string; expirationTime?: number | null; keys: { p256dh: string; auth: string } };

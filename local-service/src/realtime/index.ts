@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerEvents } from '../../../src/core/events';
-import { userForToken } from '../auth';
+import { digest, userForToken } from '../auth';
 import type { Ctx } from '../context';
 
 type Emits = { [K in keyof ServerEvents]: (payload: ServerEvents[K]) => void };
@@ -23,6 +23,7 @@ export function attachRealtime(ctx: Ctx, server: HttpServer): Server<Record<stri
       return;
     }
     socket.data.userId = user.id;
+    socket.data.session = digest(token as string);
     next();
   });
 
@@ -48,4 +49,15 @@ export function attachRealtime(ctx: Ctx, server: HttpServer): Server<Record<stri
 /** Drops every socket of a user, e.g. when the account is deleted. */
 export function disconnectUser(io: Server<Record<string, never>, Emits>, userId: string): void {
   io.in(room(userId)).disconnectSockets(true);
+}
+
+/** Drops the user's sockets opened with any session other than the one kept. */
+export async function disconnectOtherSessions(
+  io: Server<Record<string, never>, Emits>,
+  userId: string,
+  keptSession: string,
+): Promise<void> {
+  for (const socket of await io.in(room(userId)).fetchSockets()) {
+    if (socket.data.session !== keptSession) socket.disconnect(true);
+  }
 }

@@ -37,7 +37,9 @@ export function LoginScreen({ onEmail }: LoginScreenProps) {
   return (
     <div className="tz-auth tz-auth--landing">
       <div className="tz-auth-brand">
-        <Wordmark size={44} light />
+        <h1 className="tz-auth-heading">
+          <Wordmark size={44} light />
+        </h1>
         <p className="tz-auth-tagline">{tr('app.tagline')}</p>
       </div>
       <div className="tz-auth-mascot">

@@ -116,6 +116,7 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
         <Wordmark size={40} light />
       </div>
       <form className="tz-auth-card" onSubmit={submit} noValidate>
+        <h1 className="tz-visually-hidden">{signup ? tr('auth.signup') : tr('auth.login')}</h1>
         <div
           className="tz-auth-modes"
           role="tablist"

@@ -90,13 +90,22 @@ describe('app shell', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('one main landmark; the landing heading takes focus', async () => {
+    renderWithApp(<AppShell />);
+    await screen.findByRole('button', { name: 'Continue with Email' });
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 })));
+  });
+
   it('shows the offline banner while offline, signed in or not', async () => {
     renderWithApp(<AppShell />);
     await screen.findByRole('button', { name: 'Continue with Email' });
     act(() => {
       window.dispatchEvent(new Event('offline'));
     });
-    expect(screen.getByText("You're offline. Some features may be unavailable.")).toBeTruthy();
+    const banner = screen.getByText("You're offline. Some features may be unavailable.");
+    // Above the content, not over it.
+    expect(banner.nextElementSibling?.contains(screen.getByRole('main'))).toBe(true);
   });
 
   it('signing out drops the call, so the next sign-in is not held off by it', async () => {
@@ -114,6 +123,10 @@ describe('app shell', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     expect(await screen.findByText('Call c1')).toBeTruthy();
+    // The pushed screen takes focus (its heading, else the screen itself).
+    await waitFor(() => expect(document.activeElement?.closest('.tz-shell-pushed')).not.toBeNull(), {
+      timeout: 4000,
+    });
     live = false;
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
 

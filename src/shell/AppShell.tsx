@@ -8,6 +8,7 @@ import { useApp } from '../core/session';
 import { STORAGE_KEYS } from '../core/storage';
 import { OfflineBanner, Spinner, showToast } from '../ui';
 import { BottomNav } from './BottomNav';
+import { focusShownScreen } from './focusScreen';
 import { blockInput, guardTaps } from './inputGuards';
 import {
   type ChatFriend,
@@ -66,7 +67,7 @@ export function AppShell() {
   const { user, ready, online, socket, refreshUser, refreshBalance } = useApp();
   const [nav, dispatch] = useReducer(navReducer, INITIAL_NAV);
   const starter = useStartCall();
-  const contentRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLElement>(null);
 
   const gate = chooseGate(ready, user, nav.route);
   const inApp = gate === 'app';
@@ -130,6 +131,13 @@ export function AppShell() {
     if (!el) return;
     return guardTaps(el);
   }, []);
+
+  const shownKey = `${gate}:${overlay ?? nav.route}`;
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el || gate === 'loading') return;
+    return focusShownScreen(el);
+  }, [shownKey, gate]);
 
   const endMatch = useCallback(
     (reason?: string) => {
@@ -213,33 +221,35 @@ export function AppShell() {
 
   return (
     <div className="tz-shell">
-      <div
-        ref={contentRef}
-        className={tabBar ? 'tz-shell-content tz-shell-content--tabs' : 'tz-shell-content'}
-        data-shell-content=""
-      >
-        <ScreenBoundary resetKey={gate}>
-          <Suspense fallback={fullSpinner}>{content}</Suspense>
-        </ScreenBoundary>
-        {pushed && (
-          <div className="tz-shell-pushed">
-            <ScreenBoundary resetKey={overlay ?? ''}>
-              <Suspense fallback={fullSpinner}>{pushed}</Suspense>
-            </ScreenBoundary>
-          </div>
+      <OfflineBanner shown={!online} />
+      <div className="tz-shell-body">
+        <main
+          ref={contentRef}
+          className={tabBar ? 'tz-shell-content tz-shell-content--tabs' : 'tz-shell-content'}
+          data-shell-content=""
+        >
+          <ScreenBoundary resetKey={gate}>
+            <Suspense fallback={fullSpinner}>{content}</Suspense>
+          </ScreenBoundary>
+          {pushed && (
+            <div className="tz-shell-pushed">
+              <ScreenBoundary resetKey={overlay ?? ''}>
+                <Suspense fallback={fullSpinner}>{pushed}</Suspense>
+              </ScreenBoundary>
+            </div>
+          )}
+        </main>
+        {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={navigate} />}
+        {inApp && (
+          <Suspense fallback={null}>
+            <FlirtPrompt
+              enabled={!nav.call && !starter.starting && !starter.permPrompt}
+              route={nav.route}
+              onAnswer={(host) => void startCallRoute('direct', host.anchorUid)}
+            />
+          </Suspense>
         )}
       </div>
-      {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={navigate} />}
-      {inApp && (
-        <Suspense fallback={null}>
-          <FlirtPrompt
-            enabled={!nav.call && !starter.starting && !starter.permPrompt}
-            route={nav.route}
-            onAnswer={(host) => void startCallRoute('direct', host.anchorUid)}
-          />
-        </Suspense>
-      )}
-      <OfflineBanner shown={!online} />
       <PermissionExplainSheet
         open={starter.permPrompt}
         onAllow={() => void afterStart(confirmPermission())}

@@ -75,7 +75,7 @@ test('log-out, then log-in with a wrong and with the right password', async ({ p
   await expectNoSeriousA11y(page, 'landing');
   await page.getByLabel('I am 18+ and agree to the').check();
   await page.getByRole('button', { name: 'Continue with Email' }).click();
-  await expect(page.getByLabel('Confirm password')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Confirm password' })).toBeVisible();
   await expectNoSeriousA11y(page, 'sign-up');
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByLabel('Confirm password')).toHaveCount(0);

@@ -96,7 +96,9 @@ export async function expectNoSeriousA11y(
 ): Promise<void> {
   await finishedMoving(page);
   const injected = await page.evaluate(() => typeof (window as AxeWindow).axe === 'object');
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // The service's CSP blocks inline script tags; evaluating through the protocol is not
+  // subject to it, so the page's own policy stays in force for the journey.
+  if (!injected) await page.evaluate(axeSource);
   const results = options.within
     ? await options.within.evaluate((el, opts) => (window as AxeWindow).axe!.run(el, opts), runOptions)
     : await page.evaluate((opts) => (window as AxeWindow).axe!.run(document, opts), runOptions);

@@ -93,6 +93,8 @@ export const en = {
   'people.new': 'New',
   'people.empty': 'No one available right now.',
   'people.promoFallback': 'Top up coins',
+  // People list: the icon-only call button of a host card.
+  'people.callHost': 'Video call {name}',
   'host.photos': 'Photos',
   'host.message': 'Message',
   'host.video': 'Video',

@@ -52,4 +52,15 @@ export const FIXED = {
     /** Stands for the code until the service names it. */
     noCode: '······',
   },
+  people: {
+    /** After the discount figure on the promotion banner. */
+    promoOff: '% OFF',
+  },
+  invite: {
+    /** "Invited <count> friends", the count in bold between the two. */
+    invitedBefore: 'Invited ',
+    invitedAfter: ' friends',
+    /** Stands for the code until the service names it. */
+    noCode: '······',
+  },
 } as const;

@@ -98,8 +98,12 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     }),
   ),
   people: tab(
-    pending(() => tr('nav.people')),
-    () => ({}),
+    () => import('../people/PeopleScreen'),
+    ({ actions }) => ({
+      onChat: actions.openChat,
+      onCall: (anchorUid: string) => actions.startCall('direct', anchorUid),
+      navigate: actions.navigate,
+    }),
   ),
   games: tab(
     pending(() => tr('nav.games')),

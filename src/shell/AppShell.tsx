@@ -1,6 +1,6 @@
 // The one screen host: the gates, the route state, the tabs and pushed screens, the
 // tab bar, the offline banner, the explanation sheet and the call invitation.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call, CallMode } from '../core/records';
@@ -10,6 +10,7 @@ import { OfflineBanner, Spinner, showToast } from '../ui';
 import { BottomNav } from './BottomNav';
 import { focusShownScreen } from './focusScreen';
 import { blockInput, guardTaps } from './inputGuards';
+import { lazyScreen } from './lazyScreen';
 import {
   type ChatFriend,
   type ChatHost,
@@ -26,16 +27,16 @@ import { handleTopupReturn } from './topup';
 import { useUnreadFollower } from './useUnreadFollower';
 import './AppShell.css';
 
-const loadLogin = () => import('../account/LoginScreen');
-const loadTabs = () => import('./TabsArea');
+const login = lazyScreen(() => import('../account/LoginScreen'));
+const tabs = lazyScreen(() => import('./TabsArea'));
 
-const LoginScreen = lazy(loadLogin);
-const SignupScreen = lazy(() => import('../account/SignupScreen'));
-const AgeBlockedScreen = lazy(() => import('../account/AgeBlockedScreen'));
-const OnboardingScreen = lazy(() => import('../account/OnboardingScreen'));
-const AgeGateScreen = lazy(() => import('../account/AgeGateScreen'));
-const TabsArea = lazy(loadTabs);
-const FlirtPrompt = lazy(() => import('../calls/FlirtPrompt'));
+const LoginScreen = login.Screen;
+const SignupScreen = lazyScreen(() => import('../account/SignupScreen')).Screen;
+const AgeBlockedScreen = lazyScreen(() => import('../account/AgeBlockedScreen')).Screen;
+const OnboardingScreen = lazyScreen(() => import('../account/OnboardingScreen')).Screen;
+const AgeGateScreen = lazyScreen(() => import('../account/AgeGateScreen')).Screen;
+const TabsArea = tabs.Screen;
+const FlirtPrompt = lazyScreen(() => import('../calls/FlirtPrompt')).Screen;
 
 /**
  * Starts loading the screen the user most likely sees first while the session is read:
@@ -50,10 +51,10 @@ export function prefetchFirstScreen(): void {
   }
   if (hasToken) {
     // The tab chunk and the home screen's own chunk come down side by side.
-    loadTabs().catch(() => undefined);
+    void tabs.preload();
     void ROUTE_TABLE.home.preload();
   } else {
-    loadLogin().catch(() => undefined);
+    void login.preload();
   }
 }
 

@@ -1,10 +1,11 @@
 // Every route the shell can show: its screen's loader, whether it is one of the kept-alive
 // tabs or a screen pushed over them, and how its props come from the shell. Adding a
 // screen is one entry here.
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { lazyScreen } from './lazyScreen';
 import type { ChatFriend, ChatHost, NavState } from './navigation';
 import { Placeholder } from './Placeholder';
 import type { Route, TabRoute } from './routes';
@@ -53,10 +54,10 @@ function entry<P extends object>(
   load: Loader<P>,
   props: (ctx: RouteContext) => P | null,
 ): RouteEntry {
-  const Screen = lazy(load) as ComponentType<P>;
+  const { Screen, preload } = lazyScreen(load);
   return {
     kind,
-    preload: () => load().catch(() => undefined),
+    preload,
     render(ctx) {
       const p = props(ctx);
       return p ? <Screen {...p} /> : null;
@@ -106,8 +107,8 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     }),
   ),
   games: tab(
-    pending(() => tr('nav.games')),
-    () => ({}),
+    () => import('../games/GamesScreen'),
+    ({ actions }) => ({ onTopUp: () => actions.navigate('wallet') }),
   ),
   messages: tab(
     pending(() => tr('nav.messages')),
@@ -128,8 +129,16 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     ({ nav, actions }) => (nav.call ? { call: nav.call, onEnd: actions.endCall } : null),
   ),
   chat: pushed(
-    pending(() => 'Chat'),
-    backOnly,
+    () => import('../messaging/ChatScreen'),
+    ({ nav, actions }) =>
+      nav.chatHost
+        ? {
+            host: nav.chatHost,
+            onBack: actions.back,
+            onCall: (host: ChatHost) => actions.startCall('direct', host.anchorUid),
+            navigate: actions.navigate,
+          }
+        : null,
   ),
   friendchat: pushed(
     pending(() => 'Friend chat'),

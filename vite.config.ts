@@ -1,4 +1,8 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -39,8 +43,40 @@ function pushWorker(): Plugin {
   };
 }
 
+/**
+ * Writes a .br (brotli 11) and a .gz (level 9) twin beside every text asset over 1 KB, which the
+ * local service sends in place of compressing on each request.
+ */
+function precompressAssets(): Plugin {
+  const packBrotli = promisify(brotliCompress);
+  const packGzip = promisify(gzip);
+  return {
+    name: 'tazu-precompress-assets',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const names = Object.keys(bundle).filter(
+        (name) => name.startsWith('assets/') && /\.(js|css|svg|json|html)$/.test(name),
+      );
+      await Promise.all(
+        names.map(async (name) => {
+          const file = path.join(outDir, name);
+          const data = await readFile(file);
+          if (data.length <= 1024) return;
+          const params = {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          };
+          await writeFile(`${file}.br`, await packBrotli(data, { params }));
+          await writeFile(`${file}.gz`, await packGzip(data, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), pushWorker()],
+  plugins: [preact(), pushWorker(), precompressAssets()],
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -46,6 +46,31 @@ export const PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+// Text types only: the plugin's default also takes application/octet-stream, and passes bytes that
+// already look zlib- or gzip-packed (.svga files are) through unchanged while still naming an encoding.
+const COMPRESSIBLE = /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)/;
+
+// Built assets that may have a .br or .gz twin beside them, and the type each is served as.
+const PRECOMPRESSED_TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+};
+
+/** The encodings a client takes, brotli first. */
+function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const weights = new Map<string, number>();
+  for (const item of String(header ?? '').split(',')) {
+    const [token, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(token, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(takes);
+}
+
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 const STATIC_DIR = path.resolve(here, '../static');
 
@@ -172,7 +197,11 @@ export function createServer(opts: ServerOptions): LocalService {
 
   // Security headers on everything served; pages get a policy that still lets the call media, the
   // games frame and this origin's API and socket work, uploads one that runs nothing.
+  const precompressed = new WeakMap<object, string>();
   app.addHook('onSend', async (request, reply, payload) => {
+    // A file sent as its .br or .gz twin keeps the type of the original.
+    const type = precompressed.get(request);
+    if (type) reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
@@ -213,7 +242,7 @@ export function createServer(opts: ServerOptions): LocalService {
     return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong' });
   });
 
-  void app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  void app.register(compress, { global: true, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
   void app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1 },
   });
@@ -245,7 +274,20 @@ export function createServer(opts: ServerOptions): LocalService {
 
   const send = (reply: FastifyReply, root: string, file: string, cache: string) => {
     reply.header('cache-control', cache);
-    return reply.sendFile(path.relative(root, file), root, { cacheControl: false });
+    let name = file;
+    if (reply.request.url.startsWith('/assets/')) {
+      reply.header('vary', 'accept-encoding');
+      const type = PRECOMPRESSED_TYPES[path.extname(file)];
+      for (const encoding of type ? acceptedEncodings(reply.request.headers['accept-encoding']) : []) {
+        const packed = `${file}${encoding === 'br' ? '.br' : '.gz'}`;
+        if (!isFile(packed)) continue;
+        reply.header('content-encoding', encoding);
+        precompressed.set(reply.request, type);
+        name = packed;
+        break;
+      }
+    }
+    return reply.sendFile(path.relative(root, name), root, { cacheControl: false });
   };
 
   // Files are served by a route, not the not-found handler, so compression applies to them.

@@ -51,16 +51,7 @@ export const FIXED = {
     invitedAfter: ' friends',
     /** Stands for the code until the service names it. */
     noCode: '······',
-  },
-  people: {
-    /** After the discount figure on the promotion banner. */
-    promoOff: '% OFF',
-  },
-  invite: {
-    /** "Invited <count> friends", the count in bold between the two. */
-    invitedBefore: 'Invited ',
-    invitedAfter: ' friends',
-    /** Stands for the code until the service names it. */
-    noCode: '······',
+    /** Between the share text and the code. */
+    shareCode: ' Code ',
   },
 } as const;

@@ -161,10 +161,13 @@ export function createServer(opts: ServerOptions): LocalService {
     agoraAppId: agoraAppId(db, opts.agoraAppId),
   });
   const vapidPublicKey = setupPush(ctx, opts.pushSender);
-  const io = attachRealtime(ctx, app.server);
   const calls = new CallEngine(ctx, (uid, presence) =>
     ctx.broadcast('anchor:presence', { anchorUid: uid, presence }),
   );
+  const io = attachRealtime(ctx, app.server, {
+    online: (userId) => calls.userOnline(userId),
+    offline: (userId) => calls.userOffline(userId),
+  });
   const hosts = new HostSim(ctx, () => calls.hostsInCalls());
   io.on('connection', (socket) => hosts.newFriendLater(socket.data.userId as string));
   calls.closeStale();

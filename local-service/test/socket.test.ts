@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harness } from '../src/testkit';
 
 let h: Harness | undefined;
@@ -63,4 +63,53 @@ it('refuses a socket without a valid token and pushes balance and call events to
   await next(again, 'connect');
   h.advance(120);
   expect((await h.call('GET', '/api/friends', { token })).body.friends).toHaveLength(3);
+});
+
+describe('a call without an open socket', () => {
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('ends after the grace time like a hang-up, unless a socket opens again first', async () => {
+    h = harness();
+    const url = await h.service.listen();
+    const token = await h.adult('away@x.io');
+    await h.call('POST', '/dev/coins', { body: { email: 'away@x.io', set: 1000 } });
+    const online = () => h?.service.io.of('/').sockets.size ?? 0;
+    const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0];
+    await h.call('POST', '/dev/calls/answering', { body: { manual: true } });
+    const { call } = (
+      await h.call('POST', '/api/calls/start', { token, body: { mode: 'direct', anchorUid: host.anchorUid } })
+    ).body;
+    await h.call('POST', '/dev/calls/accept', { body: { callId: call.id } });
+    const status = async () => (await h!.call('GET', `/api/calls/${call.id}`, { token })).body.call.status;
+
+    // A reload: the socket is gone for 10 s, then back.
+    const first = open(url, token);
+    await next(first, 'connect');
+    first.close();
+    await until(() => online() === 0);
+    h.advance(10);
+    const second = open(url, token);
+    await next(second, 'connect');
+    h.advance(30);
+    expect(await status()).toBe('active');
+
+    // Gone for good: the call ends once the grace time has passed, billed for the slices begun.
+    second.close();
+    await until(() => online() === 0);
+    h.advance(19);
+    expect(await status()).toBe('active');
+    h.advance(2);
+    expect(await status()).toBe('ended');
+    const [entry] = (await h.call('GET', '/api/calls/history', { token })).body.calls;
+    expect(entry).toMatchObject({
+      endReason: 'connection_lost',
+      durationSec: 60,
+      totalCoinsSpent: 3 * host.coinsPerInterval,
+    });
+    expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(
+      1000 - 3 * host.coinsPerInterval,
+    );
+  });
 });

@@ -9,7 +9,11 @@ type Emits = { [K in keyof ServerEvents]: (payload: ServerEvents[K]) => void };
 const room = (userId: string) => `user:${userId}`;
 
 /** Socket.IO on the HTTP server; a connection joins its user's room and only receives events. */
-export function attachRealtime(ctx: Ctx, server: HttpServer): Server<Record<string, never>, Emits> {
+export function attachRealtime(
+  ctx: Ctx,
+  server: HttpServer,
+  presence: { online(userId: string): void; offline(userId: string): void },
+): Server<Record<string, never>, Emits> {
   const io = new Server<Record<string, never>, Emits>(server, {
     serveClient: false,
     cors: { origin: false },
@@ -28,7 +32,12 @@ export function attachRealtime(ctx: Ctx, server: HttpServer): Server<Record<stri
   });
 
   io.on('connection', (socket) => {
-    void socket.join(room(socket.data.userId as string));
+    const userId = socket.data.userId as string;
+    void socket.join(room(userId));
+    presence.online(userId);
+    socket.on('disconnect', () => {
+      if ((io.sockets.adapter.rooms.get(room(userId))?.size ?? 0) === 0) presence.offline(userId);
+    });
   });
 
   ctx.deliver = (userId, event, payload) => {

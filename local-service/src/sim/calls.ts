@@ -36,10 +36,13 @@ const MATCHING_MS = 1500;
 const TICK_MS = 5000;
 const RING_TIMEOUT_MS = 20000;
 const REJECT_REASONS = ['declined', 'busy'];
+/** How long (simulated) a call outlives the user's last open socket: a reload or a network hiccup, not more. */
+export const SOCKET_GRACE_MS = 20000;
 
 /** Runs every call: matching, ringing, the host's answer and per-slice billing. */
 export class CallEngine {
   private timers = new Map<string, TimerHandle[]>();
+  private offline = new Map<string, TimerHandle>();
   /** When set, every call rings until a control endpoint answers it. */
   manualAnswer = false;
   /** Calls still to start in manual mode before auto-answer returns. */
@@ -407,6 +410,27 @@ export class CallEngine {
     );
   }
 
+  /**
+   * The user's last socket has closed: unless one opens again within the grace time, the open call
+   * ends as a hang-up would, billed for the slices begun.
+   */
+  userOffline(userId: string): void {
+    this.offline.get(userId)?.cancel();
+    this.offline.set(
+      userId,
+      this.ctx.later(SOCKET_GRACE_MS, () => {
+        this.offline.delete(userId);
+        const open = this.openCallOf(userId);
+        if (open) this.end(open.id, 'connection_lost');
+      }),
+    );
+  }
+
+  userOnline(userId: string): void {
+    this.offline.get(userId)?.cancel();
+    this.offline.delete(userId);
+  }
+
   private setPresence(uid: string, presence: string): void {
     this.ctx.db.prepare('UPDATE anchors SET presence = ? WHERE uid = ?').run(presence, uid);
     this.onPresence(uid, presence);
@@ -420,5 +444,7 @@ export class CallEngine {
 
   stop(): void {
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
+    for (const handle of this.offline.values()) handle.cancel();
+    this.offline.clear();
   }
 }

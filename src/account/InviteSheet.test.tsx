@@ -110,11 +110,12 @@ describe('InviteSheet', () => {
     await waitFor(() => expect(lastToast()).toEqual(['Could not copy. Please try again.', 'error']));
   });
 
-  it.each([
+  const shareCases: [string, () => Promise<void>, string[] | undefined][] = [
     ['shared', async () => undefined, ['Shared', 'success']],
-    ['cancelled', async () => Promise.reject(new DOMException('no', 'AbortError')), undefined],
-    ['refused, then copied', async () => Promise.reject(new Error('not allowed')), ['Copied', 'success']],
-  ] as const)('sharing %s', async (_case, share, toast) => {
+    ['cancelled', () => Promise.reject(new DOMException('no', 'AbortError')), undefined],
+    ['refused, then copied', () => Promise.reject(new Error('not allowed')), ['Copied', 'success']],
+  ];
+  it.each(shareCases)('sharing %s', async (_case, share, toast) => {
     serveReferral(() => info);
     const shareFn = vi.fn(share);
     const writeText = vi.fn(async (_t: string) => undefined);

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_AGORA_APP_ID?: string;
   readonly VITE_GAMES_FEED_URL?: string;
   readonly VITE_GAMES_HOST?: string;
+  /** Origin serving "/gm" (the games); the web origin when unset. */
+  readonly VITE_GM_ORIGIN?: string;
   /** "agora" (default) or "loopback" (local service, browser tests). */
   readonly VITE_MEDIA?: string;
 }

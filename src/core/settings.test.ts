@@ -12,6 +12,7 @@ describe('buildSettings', () => {
       agoraAppId: '',
       gamesFeedUrl: '',
       gamesHost: '',
+      gmOrigin: 'https://app.example.com',
       media: 'agora',
     });
   });
@@ -28,6 +29,7 @@ describe('buildSettings', () => {
     ],
     [{ VITE_AGORA_APP_ID: 'not-an-id' }, { agoraAppId: '' }],
     [{ VITE_MEDIA: 'loopback' }, { media: 'loopback' }],
+    [{ VITE_GM_ORIGIN: 'http://localhost:8081/' }, { gmOrigin: 'http://localhost:8081' }],
     [{ VITE_MEDIA: 'other' }, { media: 'agora' }],
   ])('%o', (env, expected) => {
     expect(buildSettings(env, 'https://page.example')).toMatchObject(expected);

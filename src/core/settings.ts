@@ -17,6 +17,8 @@ export interface Settings {
   agoraAppId: string;
   gamesFeedUrl: string;
   gamesHost: string;
+  /** Origin that serves the games again under "/gm"; an origin of its own keeps game pages away from the client's storage. */
+  gmOrigin: string;
   media: MediaLayer;
 }
 
@@ -58,6 +60,7 @@ export function buildSettings(env: Env, fallbackOrigin: string = pageOrigin()): 
     agoraAppId: /^[0-9a-f]{32}$/.test(agora) ? agora : '',
     gamesFeedUrl: clean(env.VITE_GAMES_FEED_URL),
     gamesHost: clean(env.VITE_GAMES_HOST),
+    gmOrigin: stripSlash(clean(env.VITE_GM_ORIGIN) || webOrigin),
     media: clean(env.VITE_MEDIA).toLowerCase() === 'loopback' ? 'loopback' : 'agora',
   };
 }

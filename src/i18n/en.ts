@@ -124,6 +124,11 @@ export const en = {
   'chat.offline': 'Offline',
   'chat.report': 'Report',
   'chat.block': 'Block',
+  // Host chat: the icon-only controls of the header and the composer.
+  'chat.videoCall': 'Video call {name}',
+  'chat.menu': 'More actions',
+  'chat.attach': 'Attach a photo or video',
+  'chat.removeAttachment': 'Remove attachment',
   'call.calling': 'Calling {name}',
   'call.finding': 'Finding a match',
   'call.connecting': 'Connecting you now',
@@ -230,6 +235,8 @@ export const en = {
   'history.empty': 'No calls yet',
   'empty.people': 'No one is online right now',
   'empty.messages': 'Chats appear here',
+  // Friend chat: the icon-only photo button.
+  'friendchat.attachPhoto': 'Send a photo',
 } as const;
 
 export type TextKey = keyof typeof en;

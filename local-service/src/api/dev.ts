@@ -114,15 +114,23 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     return { userId: row.id, inviteCode: row.invite_code, user: toUser(ctx, loadUser(ctx, row.id)) };
   });
 
-  app.post<{ Params: { anchorUid: string }; Body: { presence: 'idle' | 'busy' | 'offline' } }>(
+  app.post<{
+    Params: { anchorUid: string };
+    Body: { presence: 'idle' | 'busy' | 'offline'; hold?: boolean };
+  }>(
     '/dev/anchors/:anchorUid/presence',
     {
       schema: {
-        body: obj({ presence: { type: 'string', enum: ['idle', 'busy', 'offline'] } }, ['presence']),
+        body: obj(
+          { presence: { type: 'string', enum: ['idle', 'busy', 'offline'] }, hold: { type: 'boolean' } },
+          ['presence'],
+        ),
       },
     },
     async (request) => {
       if (!hosts.host(request.params.anchorUid)) throw fail('not_found');
+      // A test that needs a busy host must not see the simulation move it back meanwhile.
+      hosts.holdPresence(request.params.anchorUid, request.body.hold === true);
       hosts.setPresence(request.params.anchorUid, request.body.presence);
       return { ok: true };
     },

@@ -141,6 +141,8 @@ const NEW_FRIEND_MS = 60000;
 export class HostSim {
   private pendingReply = new Set<string>();
   private presenceTimer: TimerHandle | undefined;
+  // Hosts whose presence a control endpoint pinned: the shuffle leaves them alone.
+  private heldPresence = new Set<string>();
   private timers = new Set<TimerHandle>();
 
   constructor(
@@ -176,7 +178,7 @@ export class HostSim {
   private shufflePresence(): void {
     const inCalls = this.hostsInCalls();
     const rows = (this.ctx.db.prepare('SELECT * FROM anchors').all() as AnchorRow[]).filter(
-      (r) => !inCalls.has(r.uid),
+      (r) => !inCalls.has(r.uid) && !this.heldPresence.has(r.uid),
     );
     const idle = rows.filter((r) => r.presence === 'idle').length;
     for (let i = 0; i < 2 && rows.length; i++) {
@@ -186,6 +188,12 @@ export class HostSim {
       const next = idle < 20 || roll < 0.7 ? 'idle' : roll < 0.9 ? 'offline' : 'busy';
       if (next !== row.presence) this.setPresence(row.uid, next);
     }
+  }
+
+  /** Pins (or releases) a host's presence against the shuffle. */
+  holdPresence(uid: string, hold: boolean): void {
+    if (hold) this.heldPresence.add(uid);
+    else this.heldPresence.delete(uid);
   }
 
   setPresence(uid: string, presence: string): void {

@@ -52,13 +52,14 @@ export function harness(
     random?: () => number;
     pushSender?: PushSender;
     limits?: Partial<Limits>;
+    simSpeed?: number;
   } = {},
 ): Harness {
   const dataDir = opts.dataDir ?? tempDir();
   const clock = opts.clock ?? new ManualClock();
   const service = createServer({
     dataDir,
-    simSpeed: 1,
+    simSpeed: opts.simSpeed ?? 1,
     port: 0,
     publicDir: path.join(dataDir, 'public'),
     logLevel: 'silent',

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { computeCallMeter } from '../../src/calls/callMeter';
 import { type Harness, harness } from '../src/testkit';
 
 let h: Harness;
@@ -196,5 +197,29 @@ describe('refusals at the start of a call', () => {
       body: { birthDate: '1980-01-01' },
     });
     expect(adultNow.body.error).toBe('age_under_18');
+  });
+});
+
+describe('a call at a faster simulation', () => {
+  it('reports connectedAt, serverNow, ticks and duration on one clock, so the meter and the history agree', async () => {
+    await h.close();
+    h = harness({ simSpeed: 20 });
+    const token = await h.adult('fast@x.io');
+    await setCoins('fast@x.io', 5000);
+    const { call } = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body;
+    h.advance(0.25); // 1.5 s of matching and 3 s of ringing, simulated
+    h.advance(5); // 100 simulated seconds
+    const record = (await h.call('GET', `/api/calls/${call.id}`, { token })).body.call;
+    expect(record.status).toBe('active');
+    const meter = computeCallMeter(record, Date.now());
+    const lastTick = ticks(call.id).at(-1);
+    // Ticks come every 5 simulated seconds; the meter may be up to one tick ahead of the last one.
+    expect(meter.elapsedSec - (lastTick?.secondsElapsed ?? 0)).toBeGreaterThanOrEqual(0);
+    expect(meter.elapsedSec - (lastTick?.secondsElapsed ?? 0)).toBeLessThan(5);
+    expect(meter.elapsedSec).toBeGreaterThanOrEqual(99);
+    expect(meter.elapsedSec).toBeLessThanOrEqual(101);
+    await h.call('POST', `/api/calls/${call.id}/hangup`, { token });
+    const [entry] = (await h.call('GET', '/api/calls/history', { token })).body.calls;
+    expect(entry.durationSec).toBe(meter.elapsedSec);
   });
 });

@@ -101,7 +101,7 @@ export class CallEngine {
       coinsPerInterval: row.coins_per_interval,
       billingIntervalSec: row.billing_interval_sec,
       connectedAt: row.connected_at,
-      serverNow: this.ctx.iso(),
+      serverNow: this.ctx.iso(this.callNow(row)),
       totalCoinsSpent: row.total_coins_spent,
       agoraAppId: this.ctx.settings.agoraAppId,
       agoraChannelId: row.channel,
@@ -333,10 +333,21 @@ export class CallEngine {
     return true;
   }
 
+  /**
+   * The call's own clock: from the moment it connected it runs at the simulation's speed, so
+   * serverNow - connectedAt in a record, the ticks' secondsElapsed and durationSec all count the same
+   * simulated seconds. Before it connects there is nothing to measure and it is the real time.
+   */
+  private callNow(call: CallRow): number {
+    if (!call.connected_at) return this.ctx.now();
+    const connected = Date.parse(call.connected_at);
+    const end = call.ended_at ? Date.parse(call.ended_at) : this.ctx.now();
+    return connected + Math.max(0, end - connected) * this.ctx.speed;
+  }
+
   private elapsedSec(call: CallRow): number {
     if (!call.connected_at) return 0;
-    const end = call.ended_at ? Date.parse(call.ended_at) : this.ctx.now();
-    return Math.max(0, Math.floor(((end - Date.parse(call.connected_at)) * this.ctx.speed) / 1000 + 1e-6));
+    return Math.max(0, Math.floor((this.callNow(call) - Date.parse(call.connected_at)) / 1000 + 1e-6));
   }
 
   private tick(callId: string): void {

@@ -33,6 +33,15 @@ export const FIXED = {
   home: {
     start: 'Start',
   },
+  chat: {
+    sent: 'SENT',
+    received: 'RECEIVED',
+    giftRequest: 'GIFT REQUEST',
+    waiting: 'Waiting for them to confirm',
+    confirm: 'Confirm and send',
+    coins: ' coins',
+    remove: '×',
+  },
   call: {
     endedNoCoins: 'Call ended: out of coins',
     noAnswer: 'No answer',

@@ -63,4 +63,17 @@ export const FIXED = {
     /** Between the share text and the code. */
     shareCode: ' Code ',
   },
+  messaging: {
+    /** Before the requested gift's name, in previews and notifications. */
+    giftRequest: 'Gift request · ',
+    /** Before the friend's display id under the name in the friend chat. */
+    friendId: 'Friend · ID ',
+    friendPlaceholder: 'Message...',
+    sendFailed: 'Failed to send',
+    supportTitle: 'Support',
+    /** The label above each of support's messages. */
+    supportLabel: 'Support',
+    supportEmpty: 'Send a message. We reply here.',
+    supportPlaceholder: 'Message support',
+  },
 } as const;

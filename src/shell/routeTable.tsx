@@ -111,8 +111,12 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     ({ actions }) => ({ onTopUp: () => actions.navigate('wallet') }),
   ),
   messages: tab(
-    pending(() => tr('nav.messages')),
-    () => ({}),
+    () => import('../messaging/MessagesScreen'),
+    ({ actions }) => ({
+      onChat: actions.openChat,
+      onFriend: actions.openFriendChat,
+      onSupport: () => actions.navigate('support'),
+    }),
   ),
   me: tab(
     () => Promise.resolve({ default: MePending }),
@@ -141,13 +145,10 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
         : null,
   ),
   friendchat: pushed(
-    pending(() => 'Friend chat'),
-    backOnly,
+    () => import('../messaging/FriendChatScreen'),
+    ({ nav, actions }) => (nav.friend ? { friend: nav.friend, onBack: actions.back } : null),
   ),
-  support: pushed(
-    pending(() => 'Support'),
-    backOnly,
-  ),
+  support: pushed(() => import('../messaging/SupportScreen'), backOnly),
   wallet: pushed(
     pending(() => 'Wallet'),
     backOnly,

@@ -1,0 +1,232 @@
+// A free chat with a friend: text and photos, no fees, gifts or recall. Sent messages show
+// once the service returns them; every addition goes through the merge, so a message that
+// comes back both as the send answer and as a live event shows once.
+import { useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import type { FriendMessage } from '../core/records';
+import { useApp } from '../core/session';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
+import type { ChatFriend } from '../shell/navigation';
+import {
+  BackIcon,
+  ImageWithFallback,
+  LineIcon,
+  showToast,
+  UpdatingPill,
+  useAction,
+  useServiceList,
+} from '../ui';
+import { mergeMessages } from './mergeMessages';
+import { PersonIcon } from './PersonIcon';
+import { TranslatedText } from './TranslatedText';
+import { useStickToEnd } from './useStickToEnd';
+import './plainChat.css';
+
+export interface FriendChatScreenProps {
+  friend: ChatFriend;
+  onBack(): void;
+}
+
+/** How many of the newest messages the cache keeps. */
+export const FRIEND_CACHE_SIZE = 200;
+
+const T = FIXED.messaging;
+
+const isList = (value: unknown): value is FriendMessage[] => Array.isArray(value);
+const lastForCache = (list: FriendMessage[]) => list.slice(-FRIEND_CACHE_SIZE);
+
+/**
+ * A live message as this chat keeps it: the user's own only when the event says so in as
+ * many words (an echo from another device); anything else is the friend's.
+ */
+export function liveFriendMessage(event: FriendMessage): FriendMessage {
+  return { ...event, fromMe: event.fromMe === true };
+}
+
+function firstImageFile(data: DataTransfer | null): File | undefined {
+  if (!data) return undefined;
+  for (const file of Array.from(data.files ?? [])) {
+    if (file.type.startsWith('image/')) return file;
+  }
+  for (const item of Array.from(data.items ?? [])) {
+    if (item.kind === 'file' && item.type.startsWith('image/')) {
+      const file = item.getAsFile();
+      if (file) return file;
+    }
+  }
+  return undefined;
+}
+
+export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
+  const { socket, sessionGuard } = useApp();
+  const friendId = friend.userId;
+  const list = useServiceList(`dm_${friendId}`, () => ApiClient.friendMessages(friendId), {
+    failure: 'silent',
+    accept: isList,
+    merge: (current, answer) => mergeMessages(current ?? [], answer),
+    toCache: lastForCache,
+  });
+  const messages = list.data ?? [];
+  const add = (message: FriendMessage) => list.update((current) => mergeMessages(current ?? [], [message]));
+
+  useSocketEvent(socket, 'dm:message', (event) => {
+    if (!event || event.peerId !== friendId || typeof event.id !== 'string') return;
+    add(liveFriendMessage(event));
+  });
+
+  const [draft, setDraft] = useState('');
+  // What a tap reads: two taps in one frame must not both find the text.
+  const draftRef = useRef('');
+  draftRef.current = draft;
+  const failedText = useRef('');
+  const textSend = useAction(
+    (text: string) => ApiClient.sendFriendMessage(friendId, { type: 'text', text }),
+    {
+      onError: () => {
+        showToast(T.sendFailed, 'error');
+        setDraft(failedText.current);
+      },
+    },
+  );
+  // Photos do not wait for a running send: each chosen one goes at once.
+  const [photosSending, setPhotosSending] = useState(0);
+  const sending = textSend.busy || photosSending > 0;
+
+  const sendText = async () => {
+    const text = draftRef.current.trim();
+    if (!text || sending) return;
+    draftRef.current = '';
+    setDraft('');
+    failedText.current = text;
+    const message = await textSend.run(text);
+    if (message && typeof message.id === 'string') add(message);
+  };
+
+  const sendPhoto = async (file: File) => {
+    const same = sessionGuard();
+    setPhotosSending((n) => n + 1);
+    try {
+      const imageUrl = await ApiClient.uploadImage(file);
+      if (!same()) return;
+      const message = await ApiClient.sendFriendMessage(friendId, { type: 'image', imageUrl });
+      if (same() && message && typeof message.id === 'string') add(message);
+    } catch {
+      // The photo is dropped; there is nothing to retry.
+      if (same()) showToast(T.sendFailed, 'error');
+    } finally {
+      if (same()) setPhotosSending((n) => n - 1);
+    }
+  };
+
+  const fileRef = useRef<HTMLInputElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  useStickToEnd(areaRef, messages);
+
+  return (
+    <main className="tz-pc tz-friendchat">
+      <header className="tz-pc-header">
+        <button type="button" className="tz-pc-back" onClick={onBack} aria-label={tr('common.back')}>
+          <BackIcon />
+        </button>
+        {friend.avatarUrl ? (
+          <ImageWithFallback className="tz-pc-avatar" src={friend.avatarUrl} alt="" width={38} height={38} />
+        ) : (
+          <span className="tz-pc-avatar tz-pc-avatar--none" data-testid="avatar-placeholder">
+            <PersonIcon size={22} />
+          </span>
+        )}
+        <div className="tz-pc-who">
+          <h1 className="tz-pc-name">{friend.nickname}</h1>
+          <span className="tz-pc-sub">{T.friendId + String(friend.displayId ?? '')}</span>
+        </div>
+      </header>
+
+      <div className="tz-pc-area" ref={areaRef}>
+        <UpdatingPill shown={list.updating} />
+        {messages.map((m) => (
+          <div
+            key={m.id}
+            className={m.fromMe ? 'tz-pc-row tz-pc-row--mine' : 'tz-pc-row'}
+            data-from={m.fromMe ? 'me' : 'friend'}
+          >
+            {m.type === 'image' ? (
+              <div
+                className={
+                  m.fromMe
+                    ? 'tz-pc-bubble tz-pc-bubble--mine tz-pc-bubble--picture'
+                    : 'tz-pc-bubble tz-pc-bubble--picture'
+                }
+              >
+                <ImageWithFallback
+                  className="tz-pc-picture"
+                  src={m.imageUrl}
+                  alt={tr('chat.photo')}
+                  width={180}
+                  height={180}
+                />
+              </div>
+            ) : (
+              <div className={m.fromMe ? 'tz-pc-bubble tz-pc-bubble--mine' : 'tz-pc-bubble'}>
+                <TranslatedText text={m.text ?? ''} light={m.fromMe} />
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+
+      <form
+        className="tz-pc-composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void sendText();
+        }}
+        onPaste={(event) => {
+          const file = firstImageFile(event.clipboardData);
+          if (!file) return;
+          event.preventDefault();
+          void sendPhoto(file);
+        }}
+      >
+        <input
+          ref={fileRef}
+          className="tz-pc-hidden-file"
+          type="file"
+          accept="image/*"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            // Reset, so choosing the same file again is a new choice.
+            input.value = '';
+            if (file) void sendPhoto(file);
+          }}
+        />
+        <button
+          type="button"
+          className="tz-pc-attach"
+          aria-label={tr('friendchat.attachPhoto')}
+          onClick={() => fileRef.current?.click()}
+        >
+          <LineIcon d="M4 6h16v12H4zM4 15l5-5 4 4 3-3 4 4M15.5 9.5h.01" />
+        </button>
+        <input
+          className="tz-pc-input"
+          type="text"
+          value={draft}
+          placeholder={T.friendPlaceholder}
+          aria-label={T.friendPlaceholder}
+          enterKeyHint="send"
+          onInput={(event) => setDraft(event.currentTarget.value)}
+        />
+        <button type="submit" className="tz-pc-send" disabled={sending}>
+          {tr('common.send')}
+        </button>
+      </form>
+    </main>
+  );
+}
+
+export default FriendChatScreen;

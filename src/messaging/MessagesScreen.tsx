@@ -1,0 +1,213 @@
+// The messages tab: friends, host conversations with their unread counts, and the ways to
+// support, the call history and the invite sheet. It stays alive while hidden, so its
+// lists follow new messages even when another tab is shown.
+import { useState } from 'react';
+import { InviteSheet } from '../account/InviteSheet';
+import { CallHistorySheet } from '../calls/CallHistorySheet';
+import { ApiClient } from '../core/api';
+import type { Conversation, Friend } from '../core/records';
+import { useApp } from '../core/session';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { parseGiftAsk } from '../gifts/giftCatalog';
+import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
+import type { ChatFriend, ChatHost } from '../shell/navigation';
+import {
+  EmptyState,
+  ImageWithFallback,
+  LineIcon,
+  PageHeader,
+  timeAgo,
+  UpdatingPill,
+  useServiceList,
+} from '../ui';
+import { PersonIcon } from './PersonIcon';
+import { TranslatedText } from './TranslatedText';
+import './MessagesScreen.css';
+
+export interface MessagesScreenProps {
+  /** Opens the host chat with the three fields a conversation row carries. */
+  onChat(host: ChatHost): void;
+  onFriend(friend: ChatFriend): void;
+  onSupport(): void;
+}
+
+type Sheet = 'none' | 'calls' | 'invite';
+
+const listOptions = { failure: 'silent', accept: Array.isArray } as const;
+
+function unread(count: number | null | undefined): number {
+  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
+}
+
+/** The preview of a conversation: a gift request by its gift's name, else the text translated alone. */
+function ConversationPreview({ text }: { text: string | null | undefined }) {
+  const ask = parseGiftAsk(text);
+  if (ask) return <>{FIXED.messaging.giftRequest + ask.name}</>;
+  if (!text) return null;
+  return <TranslatedText text={text} compact />;
+}
+
+export function MessagesScreen({ onChat, onFriend, onSupport }: MessagesScreenProps) {
+  const { socket } = useApp();
+  const convos = useServiceList('convos', ApiClient.conversations, listOptions);
+  const friends = useServiceList('friends', ApiClient.friends, listOptions);
+  const [sheet, setSheet] = useState<Sheet>('none');
+
+  const reload = () => {
+    void convos.reload();
+    void friends.reload();
+  };
+  useSocketEvent(socket, 'chat:message', reload);
+  useSocketEvent(socket, 'dm:message', reload);
+  useSocketEvent(socket, 'friend:added', reload);
+  useSocketEvent(socket, 'connect', reload);
+  useSocketEvent(socket, 'reconnect', reload);
+
+  const conversations: Conversation[] = convos.data ?? [];
+  const friendList: Friend[] = friends.data ?? [];
+
+  return (
+    <main className="tz-msgs">
+      <PageHeader
+        title={tr('messages.title')}
+        right={
+          <button
+            type="button"
+            className="tz-msgs-invite"
+            aria-label={tr('invite.title')}
+            onClick={() => setSheet('invite')}
+          >
+            <LineIcon d="M15 19v-1a4 4 0 0 0-4-4H7a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 8v6M22 11h-6" />
+          </button>
+        }
+      />
+      <UpdatingPill shown={convos.updating || friends.updating} />
+
+      <div className="tz-msgs-tiles">
+        <button type="button" className="tz-msgs-tile" onClick={onSupport}>
+          <LineIcon d="M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H5a1 1 0 0 1-1-1zM20 13h-3v6h2a1 1 0 0 0 1-1z" />
+          <span>{tr('messages.support')}</span>
+        </button>
+        <button type="button" className="tz-msgs-tile" onClick={() => setSheet('calls')}>
+          <LineIcon d="M3 7h12v10H3zM15 10l6-3v10l-6-3" />
+          <span>{tr('messages.calls')}</span>
+        </button>
+      </div>
+
+      {friendList.length > 0 && (
+        <section className="tz-msgs-section" aria-labelledby="tz-msgs-friends">
+          <h2 id="tz-msgs-friends" className="tz-msgs-heading">
+            {tr('messages.friends')}
+          </h2>
+          <ul className="tz-msgs-list">
+            {friendList.map((f) => (
+              <li key={f.userId}>
+                <button
+                  type="button"
+                  className="tz-msgs-row"
+                  onClick={() =>
+                    onFriend({
+                      userId: f.userId,
+                      displayId: f.displayId,
+                      nickname: f.nickname,
+                      avatarUrl: f.avatarUrl,
+                    })
+                  }
+                >
+                  {f.avatarUrl ? (
+                    <ImageWithFallback
+                      className="tz-msgs-avatar"
+                      src={f.avatarUrl}
+                      alt=""
+                      width={48}
+                      height={48}
+                    />
+                  ) : (
+                    <span className="tz-msgs-avatar tz-msgs-avatar--none" data-testid="avatar-placeholder">
+                      <PersonIcon />
+                    </span>
+                  )}
+                  <span className="tz-msgs-body">
+                    <span className="tz-msgs-line">
+                      <span className="tz-msgs-name">{f.nickname}</span>
+                      {f.lastMessageAt && <span className="tz-msgs-time">{timeAgo(f.lastMessageAt)}</span>}
+                    </span>
+                    <span
+                      className={
+                        unread(f.unreadCount) > 0
+                          ? 'tz-msgs-preview tz-msgs-preview--unread'
+                          : 'tz-msgs-preview'
+                      }
+                    >
+                      {f.lastMessage ?? ''}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      <section className="tz-msgs-section" aria-labelledby="tz-msgs-convos">
+        <h2 id="tz-msgs-convos" className="tz-msgs-heading">
+          {tr('messages.conversations')}
+        </h2>
+        {conversations.length === 0 ? (
+          <EmptyState title={tr('messages.empty')} subtitle={tr('empty.messages')} />
+        ) : (
+          <ul className="tz-msgs-list">
+            {conversations.map((c) => {
+              const count = unread(c.unreadCount);
+              return (
+                <li key={c.anchorUid}>
+                  <button
+                    type="button"
+                    className="tz-msgs-row"
+                    onClick={() =>
+                      onChat({
+                        anchorUid: c.anchorUid,
+                        nickname: c.anchorNickname,
+                        avatarUrl: c.anchorAvatarUrl,
+                      })
+                    }
+                  >
+                    <ImageWithFallback
+                      className="tz-msgs-avatar"
+                      src={c.anchorAvatarUrl}
+                      alt=""
+                      width={48}
+                      height={48}
+                    />
+                    <span className="tz-msgs-body">
+                      <span className="tz-msgs-line">
+                        <span className="tz-msgs-name">{c.anchorNickname}</span>
+                        <span className="tz-msgs-time">{timeAgo(c.lastMessageAt)}</span>
+                      </span>
+                      <span
+                        className={count > 0 ? 'tz-msgs-preview tz-msgs-preview--unread' : 'tz-msgs-preview'}
+                      >
+                        <ConversationPreview text={c.lastMessage} />
+                      </span>
+                    </span>
+                    {count > 0 && (
+                      <span className="tz-msgs-badge" data-testid="unread-badge">
+                        {count}
+                      </span>
+                    )}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+
+      <CallHistorySheet open={sheet === 'calls'} onClose={() => setSheet('none')} />
+      <InviteSheet open={sheet === 'invite'} onClose={() => setSheet('none')} />
+    </main>
+  );
+}
+
+export default MessagesScreen;

@@ -1,0 +1,154 @@
+// The user's one thread with support: plain text both ways, replies arriving live. Every
+// load marks support's replies read on the service.
+import { useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import type { SupportMessage } from '../core/records';
+import { useApp } from '../core/session';
+import { settings } from '../core/settings';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
+import { AppLogo, BackIcon, LineIcon, useAction, useServiceList } from '../ui';
+import { useStickToEnd } from './useStickToEnd';
+import './plainChat.css';
+import './SupportScreen.css';
+
+export interface SupportScreenProps {
+  onBack(): void;
+}
+
+const T = FIXED.messaging;
+
+/** The thread of a load, with the messages sent since that load was asked that it lacks. */
+export function withSentSince(
+  thread: readonly SupportMessage[],
+  sentSince: readonly SupportMessage[],
+): SupportMessage[] {
+  const listed = new Set(thread.map((m) => m.id));
+  return [...thread, ...sentSince.filter((m) => !listed.has(m.id))];
+}
+
+/** Appends a sent message unless the list already holds it (a reload may have brought it). */
+export function appendSent(list: readonly SupportMessage[], sent: SupportMessage): SupportMessage[] {
+  return list.some((m) => m.id === sent.id) ? [...list] : [...list, sent];
+}
+
+export function SupportScreen({ onBack }: SupportScreenProps) {
+  const { socket, config } = useApp();
+  // Every send answer in order; a load remembers how many there were when it was asked,
+  // so its answer keeps the ones that came after (the service may not have listed them).
+  const sent = useRef<SupportMessage[]>([]);
+  const askedAt = useRef(new WeakMap<object, number>());
+
+  const thread = useServiceList<SupportMessage[]>(
+    null,
+    async () => {
+      const mark = sent.current.length;
+      const answer = await ApiClient.supportThread();
+      const messages = Array.isArray(answer?.messages) ? answer.messages : undefined;
+      if (!messages) throw new Error('no thread in the answer');
+      askedAt.current.set(messages, mark);
+      return messages;
+    },
+    {
+      failure: 'silent',
+      accept: Array.isArray,
+      merge: (_current, answer) =>
+        withSentSince(answer, sent.current.slice(askedAt.current.get(answer) ?? 0)),
+    },
+  );
+  useSocketEvent(socket, 'support:reply', () => void thread.reload());
+
+  const messages = thread.data ?? [];
+  const [draft, setDraft] = useState('');
+  // What a tap reads: two taps in one frame must not both find the text.
+  const draftRef = useRef('');
+  draftRef.current = draft;
+
+  const send = useAction((text: string) => ApiClient.sendSupport(text), {});
+
+  const submit = async () => {
+    const text = draftRef.current.trim();
+    if (!text || send.busy) return;
+    draftRef.current = '';
+    setDraft('');
+    const answer = await send.run(text);
+    const message = answer?.message;
+    if (!message || typeof message.id !== 'string') {
+      // Failed (its toast is shown): the text comes back for another try.
+      if (answer === undefined) setDraft(text);
+      return;
+    }
+    sent.current.push(message);
+    thread.update((current) => appendSent(current ?? [], message));
+  };
+
+  const areaRef = useRef<HTMLDivElement>(null);
+  useStickToEnd(areaRef, messages);
+
+  const email = config?.supportEmail || settings.supportEmail;
+
+  return (
+    <main className="tz-pc tz-support">
+      <header className="tz-pc-header">
+        <button type="button" className="tz-pc-back" onClick={onBack} aria-label={tr('common.back')}>
+          <BackIcon />
+        </button>
+        <AppLogo size={32} />
+        <div className="tz-pc-who">
+          <h1 className="tz-pc-name">{T.supportTitle}</h1>
+          <span className="tz-pc-sub">{email}</span>
+        </div>
+      </header>
+
+      <div className="tz-pc-area" ref={areaRef}>
+        {messages.length === 0 ? (
+          <p className="tz-support-empty">{T.supportEmpty}</p>
+        ) : (
+          messages.map((m) => (
+            <div key={m.id} className={m.fromAdmin ? 'tz-pc-row' : 'tz-pc-row tz-pc-row--mine'}>
+              <div
+                className={
+                  m.fromAdmin
+                    ? 'tz-pc-bubble tz-support-bubble'
+                    : 'tz-pc-bubble tz-pc-bubble--mine tz-support-bubble'
+                }
+              >
+                {m.fromAdmin && <span className="tz-support-label">{T.supportLabel}</span>}
+                <span className="tz-support-text">{m.body}</span>
+              </div>
+            </div>
+          ))
+        )}
+      </div>
+
+      <form
+        className="tz-pc-composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <input
+          className="tz-pc-input"
+          type="text"
+          value={draft}
+          placeholder={T.supportPlaceholder}
+          aria-label={T.supportPlaceholder}
+          enterKeyHint="send"
+          onInput={(event) => setDraft(event.currentTarget.value)}
+        />
+        <button
+          type="submit"
+          className="tz-pc-send tz-pc-send--icon"
+          disabled={send.busy}
+          aria-label={tr('common.send')}
+        >
+          <LineIcon d="M4 12l16-8-6 16-3-7z" rounded />
+        </button>
+      </form>
+    </main>
+  );
+}
+
+export default SupportScreen;

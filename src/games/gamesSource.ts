@@ -17,7 +17,9 @@ export function feedPageUrl(page: number, feedUrl: string = settings.gamesFeedUr
   return `${base}/feed.php?format=0&num=${FEED_PAGE_SIZE}&page=${page}`;
 }
 
-async function get(url: string): Promise<Response> {
+async function get(address: string): Promise<Response> {
+  // Relative addresses are the page's own origin (the catalogue ships with the client).
+  const url = new URL(address, location.href).href;
   return fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), credentials: 'omit' });
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { encodeGiftAsk } from '../../../src/gifts/giftCatalog';
 import { loadUser, toUser, type UserRow } from '../auth';
 import { moveCoins } from '../coins';
 import { fail, invalid } from '../errors';
@@ -228,6 +229,85 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       }
       const row = hosts.giftRequest(user.id, request.params.anchorUid, gift, request.body.qty ?? 1);
       return { ok: true, messageId: row?.id, text: row?.text };
+    },
+  );
+
+  // A long conversation at once (for the chat benchmark): texts both ways, the host's
+  // photos, the user's gifts and the host's gift requests, one second apart, ending now.
+  // Nothing is charged or pushed, and everything counts as read.
+  app.post<{ Params: { anchorUid: string }; Body: Who & { count: number } }>(
+    '/dev/anchors/:anchorUid/seed-chat',
+    {
+      schema: {
+        body: obj({ ...WHO, count: { type: 'integer', minimum: 1, maximum: 400 } }, ['count']),
+      },
+    },
+    async (request) => {
+      const user = findUser(request.body);
+      const host = hosts.host(request.params.anchorUid);
+      if (!host) throw fail('not_found');
+      const gifts = ctx.db
+        .prepare('SELECT * FROM gifts WHERE coin_cost <= 1000 ORDER BY sort')
+        .all() as GiftRow[];
+      const media = (JSON.parse(host.media) as { url?: string; type?: string }[])
+        .filter((m) => m.type !== 'video' && m.url)
+        .map((m) => m.url as string);
+      const pictures = media.length ? media : [host.avatar_url];
+      const insert = ctx.db.prepare(
+        `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
+           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 1, ?)`,
+      );
+      const { count } = request.body;
+      const end = ctx.now();
+      ctx.tx(() => {
+        for (let i = 0; i < count; i++) {
+          const at = ctx.iso(end - (count - i) * 1000);
+          const gift = gifts[i % gifts.length];
+          const kind = i % 10;
+          if (kind === 6 || kind === 7)
+            insert.run(
+              ctx.id('msg'),
+              user.id,
+              host.uid,
+              'inbound',
+              'image',
+              null,
+              pictures[i % pictures.length],
+              null,
+              null,
+              at,
+            );
+          else if (kind === 8)
+            insert.run(
+              ctx.id('msg'),
+              user.id,
+              host.uid,
+              'outbound',
+              'gift',
+              null,
+              gift.image_url,
+              gift.name,
+              gift.coin_cost,
+              at,
+            );
+          else if (kind === 9) {
+            const text = encodeGiftAsk({
+              giftId: gift.id,
+              name: gift.name,
+              coinCost: gift.coin_cost,
+              qty: 1 + (i % 3),
+              imageUrl: gift.image_url ?? undefined,
+            });
+            insert.run(ctx.id('msg'), user.id, host.uid, 'inbound', 'text', text, null, null, null, at);
+          } else {
+            const direction = kind % 2 === 0 ? 'inbound' : 'outbound';
+            const words = 'so tell me more about your day and what you like to do on weekends'.split(' ');
+            const text = `#${i} ${words.slice(0, 3 + ((i * 7) % words.length)).join(' ')}`;
+            insert.run(ctx.id('msg'), user.id, host.uid, direction, 'text', text, null, null, null, at);
+          }
+        }
+      });
+      return { ok: true, count };
     },
   );
 

@@ -242,6 +242,11 @@ export class HostSim {
     if (!host) return undefined;
     const user = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
     if (!user) return undefined;
+    // A blocked host says nothing more to that user, a reply already scheduled included.
+    const blocked = this.ctx.db
+      .prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?')
+      .get(userId, anchorUid);
+    if (blocked) return undefined;
     const row = this.insertChat(userId, anchorUid, 'inbound', fields);
     const body =
       row.type === 'image'

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { receivedAt } from '../core/receipts';
 import type { Call } from '../core/records';
 import { computeCallMeter, METER_STEP_MS } from './callMeter';
 
@@ -31,6 +32,8 @@ export function useCallMeter(record: MeterRecord, connected: boolean): CallMeter
   const [reading, setReading] = useState(() => ({ seconds: 0, coinsSpent: coins(record.totalCoinsSpent) }));
   const clockRuns = connected && !!record.connectedAt;
   const { connectedAt, serverNow, totalCoinsSpent, coinsPerInterval, billingIntervalSec } = record;
+  // The arrival of the record, not this effect's first run, starts the device's share of the time.
+  const arrived = receivedAt(record);
 
   useEffect(() => {
     if (!clockRuns) {
@@ -40,9 +43,9 @@ export function useCallMeter(record: MeterRecord, connected: boolean): CallMeter
       return;
     }
     const snapshot = { connectedAt, serverNow, totalCoinsSpent, coinsPerInterval, billingIntervalSec };
-    const receivedAt = Date.now();
+    const since = arrived ?? Date.now();
     const step = () => {
-      const next = computeCallMeter(snapshot, Date.now(), receivedAt);
+      const next = computeCallMeter(snapshot, Date.now(), since);
       setReading((prev) =>
         prev.seconds === next.elapsedSec && prev.coinsSpent === next.coinsSpent
           ? prev
@@ -52,7 +55,7 @@ export function useCallMeter(record: MeterRecord, connected: boolean): CallMeter
     step();
     const timer = setInterval(step, METER_STEP_MS);
     return () => clearInterval(timer);
-  }, [clockRuns, connectedAt, serverNow, totalCoinsSpent, coinsPerInterval, billingIntervalSec]);
+  }, [clockRuns, connectedAt, serverNow, totalCoinsSpent, coinsPerInterval, billingIntervalSec, arrived]);
 
   const applyServerTick = useCallback((tick: MeterTick) => {
     setReading({ seconds: coins(tick.secondsElapsed), coinsSpent: coins(tick.coinsSpent) });

@@ -1,7 +1,9 @@
 // ApiClient: every operation of the service's REST API by name. Stateless: no cache,
 // no retry, no queue. Each operation yields the named field of the answer, or the
 // whole answer where callers need more than one field.
+
 import { request } from './http';
+import { stampReceived } from './receipts';
 import type {
   Anchor,
   AppConfig,
@@ -108,15 +110,16 @@ export const ApiClient = {
     get('/anchors/flirt').then((res) => field<Anchor | null | undefined>('anchor')(res) ?? undefined),
   anchor: (anchorUid: string) => get(`/anchors/${anchorUid}`).then(field<Anchor>('anchor')),
 
-  startCall: (body: StartCallBody) => post('/calls/start', compact(body)).then(field<Call>('call')),
-  getCall: (callId: string) => get(`/calls/${callId}`).then(field<Call>('call')),
+  startCall: (body: StartCallBody) =>
+    post('/calls/start', compact(body)).then(field<Call>('call')).then(stampReceived),
+  getCall: (callId: string) => get(`/calls/${callId}`).then(field<Call>('call')).then(stampReceived),
   /** Never fails: the active call, or undefined when there is none or the read failed. */
   activeCall: (): Promise<Call | undefined> =>
     get('/calls/active').then(
       (res) => {
         if (!isRecord(res)) return undefined;
-        if ('call' in res) return isRecord(res.call) ? (res.call as unknown as Call) : undefined;
-        return Object.keys(res).length > 0 ? (res as unknown as Call) : undefined;
+        if ('call' in res) return isRecord(res.call) ? stampReceived(res.call as unknown as Call) : undefined;
+        return Object.keys(res).length > 0 ? stampReceived(res as unknown as Call) : undefined;
       },
       () => undefined,
     ),

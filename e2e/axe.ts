@@ -16,28 +16,9 @@ interface KnownFinding {
   target: string | RegExp;
 }
 
-// Screens that show the tab bar.
-const TAB_SCREENS = [
-  'home',
-  'home, match tab',
-  'home, after a call',
-  'home, payment cancelled toast',
-  'home, Spanish',
-  'people',
-  'games',
-  'me',
-];
-
 // Today's serious findings, each tolerated only on its screens and element. Remove an entry
 // once it is fixed; the summary counts each entry's matches and lists unmatched ones as stale.
 const KNOWN: readonly KnownFinding[] = [
-  // The messages tab is named "Messages (3)"; axe reads its visible text, the badge's
-  // digits beside the label, as not contained in that name.
-  {
-    rule: 'label-content-name-mismatch',
-    screens: TAB_SCREENS,
-    target: /^button\[aria-label="[^"]+ \([0-9+]+\)"\]$/,
-  },
   // Gift tiles are named "Rose 10"; their visible text (name and cost in separate spans,
   // "HOT" on some) is read as not contained in that name.
   {
@@ -191,7 +172,7 @@ function summariseKnown(screens: Summary['screens']): Pick<Summary, 'known' | 's
         return matches(k, screen, key.slice(0, space), key.slice(space + 1));
       }).length;
     }
-    // The tab bar's badge comes and goes with unread messages: stale only when no screen shows it.
+    // A finding may come and go with the data on screen: stale only when no screen shows it.
     const checked = Object.values(counts);
     if (checked.length > 0 && checked.every((count) => count === 0))
       staleKnown.push({ rule: k.rule, target });

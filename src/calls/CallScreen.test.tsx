@@ -264,6 +264,38 @@ describe('CallScreen', () => {
   });
 
   it.each([
+    ['the service still runs it', { status: 'active' }, false],
+    ['the service ended it all the same', { status: 'ended' }, true],
+  ])('a failed hang-up when %s', async (_label, fresh, leaves) => {
+    media.joinCallMedia.mockResolvedValue(fakeSession());
+    let hangups = 0;
+    serve('/calls/c1/hangup', () => {
+      hangups++;
+      return hangups === 1
+        ? HttpResponse.json({ error: 'server_error', message: 'Service unavailable' }, { status: 500 })
+        : HttpResponse.json({ ok: true });
+    });
+    serve('/calls/c1', () => HttpResponse.json({ call: connectedCall(fresh) }));
+    const v = await show(connectedCall());
+    fireEvent.click(screen.getByRole('button', { name: 'End Call' }));
+    // Busy while the hang-up runs.
+    expect((screen.getByRole('button', { name: '...' }) as HTMLButtonElement).disabled).toBe(true);
+    await settle(20);
+    if (leaves) {
+      expect(v.onEnd).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(v.onEnd).not.toHaveBeenCalled();
+    expect(toasts.showToast).toHaveBeenCalledWith('Service unavailable', 'error');
+    const end = screen.getByRole('button', { name: 'End Call' }) as HTMLButtonElement;
+    expect(end.disabled).toBe(false);
+    fireEvent.click(end);
+    await settle(20);
+    expect(hangups).toBe(2);
+    expect(v.onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['sent', () => HttpResponse.json({ message: { id: 'm1' } }), '', 'see you'],
     [
       'refused',

@@ -3,7 +3,7 @@
 // live in their own hooks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage } from '../core/errors';
+import { errorMessage, normalizeError } from '../core/errors';
 import type { ServerEvents } from '../core/events';
 import type { Call } from '../core/records';
 import { useApp } from '../core/session';
@@ -14,7 +14,7 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { BackIcon, formatDuration, ImageWithFallback, showToast } from '../ui';
+import { BackIcon, formatDuration, ImageWithFallback, showToast, toastError } from '../ui';
 import { FlagIcon, FlipCameraIcon, GiftIcon } from '../ui/icons';
 import { Dots } from './Dots';
 import { countRender } from './renderProbe';
@@ -113,6 +113,17 @@ function ChatBar({ callId }: { callId: string }) {
   );
 }
 
+/** After a failed hang-up: has the service ended the call all the same? */
+async function callIsOver(callId: string): Promise<boolean> {
+  try {
+    const fresh = await ApiClient.getCall(callId);
+    return !fresh || fresh.status === 'ended';
+  } catch (failure) {
+    // A call the service no longer knows is over; a read that got no answer proves nothing.
+    return normalizeError(failure).error === 'not_found';
+  }
+}
+
 export function CallScreen({ call, onEnd }: CallScreenProps) {
   countRender('CallScreen');
   const { socket, user } = useApp();
@@ -170,15 +181,31 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
     onEndRef.current();
   });
 
-  // Not a single-flight action: the call ends once, and no answer can undo that.
+  // A lost hang-up must not look like success: the service would go on billing. The call
+  // screen goes only once the service has ended the call; otherwise End Call works again.
+  const [hangingUp, setHangingUp] = useState(false);
+  const hangingRef = useRef(false);
   const hangUp = useCallback(async () => {
-    if (ended.current) return;
-    ended.current = true;
+    if (ended.current || hangingRef.current) return;
+    hangingRef.current = true;
+    setHangingUp(true);
+    let over = true;
+    let failure: unknown;
     try {
       await ApiClient.hangup(callId);
-    } catch {
-      // The service ends the call on its own when the hang-up is lost.
+    } catch (error) {
+      failure = error;
+      over = await callIsOver(callId);
     }
+    hangingRef.current = false;
+    // "call:ended" may have come meanwhile and handed back already.
+    if (ended.current) return;
+    if (!over) {
+      setHangingUp(false);
+      toastError(failure);
+      return;
+    }
+    ended.current = true;
     onEndRef.current();
   }, [callId]);
 
@@ -196,7 +223,13 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
   if (!connected) {
     return (
       <div className="tz-call tz-call--waiting">
-        <button type="button" className="tz-call-back" aria-label={tr('common.back')} onClick={hangUp}>
+        <button
+          type="button"
+          className="tz-call-back"
+          aria-label={tr('common.back')}
+          onClick={hangUp}
+          disabled={hangingUp}
+        >
           <BackIcon />
         </button>
         <div ref={media.localSurface} className="tz-call-local tz-call-local--hidden" />
@@ -212,7 +245,13 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
           <Dots stepMs={WAITING_DOTS_MS} />
         </h1>
         {rate && <p className="tz-call-waiting-rate">{rate}</p>}
-        <button type="button" className="tz-call-hangup" aria-label={tr('call.end')} onClick={hangUp}>
+        <button
+          type="button"
+          className="tz-call-hangup"
+          aria-label={tr('call.end')}
+          onClick={hangUp}
+          disabled={hangingUp}
+        >
           ✕
         </button>
       </div>
@@ -276,8 +315,14 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
       </div>
       <div className="tz-call-bottom">
         <ChatBar callId={callId} />
-        <button type="button" className="tz-call-end" onClick={hangUp}>
-          {tr('call.end')}
+        <button
+          type="button"
+          className="tz-call-end"
+          onClick={hangUp}
+          disabled={hangingUp}
+          aria-busy={hangingUp}
+        >
+          {hangingUp ? '...' : tr('call.end')}
         </button>
       </div>
       <GiftPanel

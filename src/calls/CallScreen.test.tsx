@@ -263,6 +263,16 @@ describe('CallScreen', () => {
     expect(log).toEqual(['hangup answered', 'onEnd', 'leave']);
   });
 
+  it('the waiting layout without a host reads the finding text and shows no rate', async () => {
+    media.joinCallMedia.mockResolvedValue(fakeSession());
+    serve('/calls/c1', () => HttpResponse.json({ call: testCall({ anchorUid: '', anchorNickname: '' }) }));
+    renderWithApp(<CallScreen call={testCall({ anchorUid: '', anchorNickname: '' })} onEnd={vi.fn()} />, {
+      user: testUser(),
+    });
+    expect(await screen.findByRole('heading', { name: /^Finding a match/ })).toBeTruthy();
+    expect(screen.queryByText(/coins \//)).toBeNull();
+  });
+
   it.each([
     ['the service still runs it', { status: 'active' }, false],
     ['the service ended it all the same', { status: 'ended' }, true],

@@ -216,7 +216,9 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
 
   // A record handed over before a host was chosen may carry no rate yet: show none rather than "0 coins / 0s".
   const rate =
-    typeof live.coinsPerInterval === 'number' && typeof live.billingIntervalSec === 'number'
+    (live.anchorUid || call.anchorUid) &&
+    typeof live.coinsPerInterval === 'number' &&
+    typeof live.billingIntervalSec === 'number'
       ? tr('call.rate', { n: live.coinsPerInterval, sec: live.billingIntervalSec })
       : '';
 
@@ -241,7 +243,7 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
           height={96}
         />
         <h1 className="tz-call-waiting-title">
-          {tr('call.calling', { name: live.anchorNickname ?? '' })}
+          {live.anchorNickname ? tr('call.calling', { name: live.anchorNickname }) : tr('call.finding')}
           <Dots stepMs={WAITING_DOTS_MS} />
         </h1>
         {rate && <p className="tz-call-waiting-rate">{rate}</p>}

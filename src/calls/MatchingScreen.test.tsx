@@ -151,4 +151,18 @@ describe('MatchingScreen hand-back', () => {
     await screen.findByText(/Finding a match/);
     expect(screen.queryByText(/coins \//)).toBeNull();
   });
+
+  it('a random start record names no host yet: its default rate stays hidden', async () => {
+    serveCall(() => testCall({ status: 'matching', anchorUid: '', anchorNickname: '' }));
+    renderWithApp(
+      <MatchingScreen
+        call={testCall({ status: 'matching', anchorUid: '', anchorNickname: '' })}
+        onConnected={vi.fn()}
+        onCancel={vi.fn()}
+      />,
+      { user: testUser() },
+    );
+    await screen.findByText(/Finding a match/);
+    expect(screen.queryByText(/coins \//)).toBeNull();
+  });
 });

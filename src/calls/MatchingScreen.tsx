@@ -95,7 +95,12 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
   const giveUp = () => void leave.run();
 
   const picture = call.anchorAvatarUrl || user?.avatarUrl || APP_ICON;
-  const hasRate = typeof call.coinsPerInterval === 'number' && typeof call.billingIntervalSec === 'number';
+  // A random call's start record carries the default rate before any host is picked; the
+  // host's own rate may differ, so none is shown until the record names one.
+  const hasRate =
+    !!call.anchorUid &&
+    typeof call.coinsPerInterval === 'number' &&
+    typeof call.billingIntervalSec === 'number';
 
   return (
     <div className="tz-matching">

@@ -210,7 +210,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
   }
 
   return (
-    <main className="tz-people">
+    <div className="tz-people">
       <h1 className="tz-visually-hidden">{tr('nav.people')}</h1>
       <div className="tz-people-head">
         <div className="tz-people-sorts">
@@ -271,7 +271,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
           }}
         />
       )}
-    </main>
+    </div>
   );
 }
 

@@ -122,4 +122,20 @@ describe('starting', () => {
     expect(toasts).toEqual([text]);
     await waitFor(() => expect(screen.getByLabelText('state').textContent).toBe('false/false'));
   });
+
+  it.each([
+    ['the call the service runs is shown', { call: { id: 'c7', status: 'ringing' } }, 'c7', []],
+    ['with no call running the failure is told', {}, undefined, ['Network error']],
+  ])('a start whose answer was lost: %s', async (_label, active, shownId, expectedToasts) => {
+    sessionStorage.setItem(STORAGE_KEYS.avExplained, '1');
+    answer = () => HttpResponse.error();
+    server.use(http.get(apiUrl('/calls/active'), () => HttpResponse.json(active)));
+    await mount();
+    let shown: Call | undefined;
+    await act(async () => {
+      shown = await starter.requestAndStart('random').catch(() => undefined);
+    });
+    expect(shown?.id).toBe(shownId);
+    expect(toasts).toEqual(expectedToasts);
+  });
 });

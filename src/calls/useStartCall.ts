@@ -8,6 +8,7 @@ import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { STORAGE_KEYS, sessionStore } from '../core/storage';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
 import { showToast } from '../ui/Toasts';
 import { toastError, useAction } from '../ui/useAction';
 import { probeAvPermission } from './avPermission';
@@ -44,6 +45,8 @@ export interface StartCall {
 
 type StartOutcome = { call: Call } | { refused: ApiError };
 
+const LIVE_STATUSES = new Set(['matching', 'ringing', 'active']);
+
 export function useStartCall(): StartCall {
   const { refreshUser } = useApp();
   const [permPrompt, setPermPromptState] = useState(false);
@@ -62,7 +65,14 @@ export function useStartCall(): StartCall {
         ),
       };
     } catch (failure) {
-      return { refused: normalizeError(failure) };
+      const refused = normalizeError(failure);
+      // No word from the service: the start may have gone through (ringing, even billed)
+      // with only its answer lost. A call the service runs is shown rather than an error.
+      if (refused.error === 'network_error' || /^http_5\d\d$/.test(refused.error)) {
+        const running = await ApiClient.activeCall();
+        if (running && LIVE_STATUSES.has(running.status)) return { call: running };
+      }
+      return { refused };
     }
   });
   const { run } = start;
@@ -74,7 +84,7 @@ export function useStartCall(): StartCall {
       if ('refused' in outcome) {
         const err = outcome.refused;
         if (err.error === 'insufficient_balance') {
-          showToast('Not enough coins to start a video call', 'error');
+          showToast(FIXED.call.noCoinsToStart, 'error');
           throw new StartCallError(err, true);
         }
         toastError(err);

@@ -43,6 +43,7 @@ export const FIXED = {
     remove: '×',
   },
   call: {
+    noCoinsToStart: 'Not enough coins to start a video call',
     endedNoCoins: 'Call ended: out of coins',
     noAnswer: 'No answer',
     ended: 'Call ended',

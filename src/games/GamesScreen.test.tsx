@@ -106,7 +106,7 @@ describe('GamesScreen', () => {
     show();
     await screen.findByText('Merge & Match');
     expect(titles()).toEqual(['Merge & Match', '<i>Pairs</i>', 'Stack']);
-    expect(document.querySelector('main i')).toBeNull();
+    expect(document.querySelector('.tz-games i')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Games' })).toBeTruthy();
     expect(screen.queryByText('Games could not be loaded.')).toBeNull();
     const cover = screen.getAllByRole('listitem')[0].querySelector('img');

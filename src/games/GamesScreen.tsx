@@ -101,12 +101,12 @@ export function GamesScreen({ onTopUp }: GamesScreenProps) {
   }
 
   return (
-    <main className="tz-games">
+    <div className="tz-games">
       <PageHeader title={tr('games.title')} right={<BalancePill balance={balance} onClick={onTopUp} />} />
       <UpdatingPill shown={list.updating} />
       {body}
       {playing && <GamePlayer key={playing.opening} game={playing.game} onClose={() => setPlaying(null)} />}
-    </main>
+    </div>
   );
 }
 

@@ -70,6 +70,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tazu-e2e-'));
   const { child, url } = await startService(dataDir, clientDir);
   process.env.E2E_BASE_URL = url;
+  // Journeys that restart a service of their own serve the same build.
+  process.env.E2E_CLIENT_DIR = clientDir;
   return async () => {
     await new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();

@@ -26,7 +26,6 @@ export function GiftCelebration({ gift, onDone }: GiftCelebrationProps) {
     <button
       type="button"
       className={`tz-celebrate tz-celebrate--${tier}`}
-      aria-label={tr('common.close')}
       onClick={() => doneRef.current()}
       data-tier={tier}
     >

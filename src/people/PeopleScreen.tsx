@@ -18,7 +18,7 @@ import {
   UpdatingPill,
   useServiceList,
 } from '../ui';
-import { HostProfileSheet, presenceText } from './HostProfileSheet';
+import { HostProfileSheet } from './HostProfileSheet';
 import {
   callRefusal,
   cardHeight,
@@ -57,6 +57,12 @@ function dotClass(presence: string | null | undefined): string {
   return 'tz-people-dot';
 }
 
+/** What the dot says in words; the same words the call button's refusal uses. */
+function presenceLabel(presence: string | null | undefined): string {
+  const refusal = callRefusal(presence);
+  return tr(refusal ?? 'chat.online');
+}
+
 /** Refuses a call to a host who cannot take one, with the reason; true when it may go ahead. */
 function mayCall(presence: string | null | undefined): boolean {
   const refusal = callRefusal(presence);
@@ -83,7 +89,7 @@ function HostCard({ host, index, sec, onOpen, onCall }: CardProps) {
       </div>
       <button type="button" className="tz-people-open" onClick={() => onOpen(host)}>
         <span className={dotClass(host.presence)} />
-        <span className="tz-visually-hidden">{presenceText(host.presence)}</span>
+        <span className="tz-visually-hidden">{presenceLabel(host.presence)}</span>
         <span className="tz-people-info">
           <span className="tz-people-name">{nickname}</span>
           {region && <span className="tz-people-region">{`${flagEmoji(host.regionCode)} ${region}`}</span>}

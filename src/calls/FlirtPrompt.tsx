@@ -4,6 +4,7 @@ import type { Anchor } from '../core/records';
 import { tr } from '../i18n';
 import type { Route } from '../shell/routes';
 import { flagEmoji, ImageWithFallback, showToast } from '../ui';
+import { useModalLayer } from '../ui/focus';
 import { prepareCall } from './callPrefetch';
 import { FLIRT_ROUTES, FlirtCycle } from './flirtCycle';
 import './FlirtPrompt.css';
@@ -44,18 +45,21 @@ export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
   useEffect(() => {
     if (invited) prepareCall();
   }, [invited]);
-  if (!host) return null;
   const dismiss = () => cycle.current?.dismiss();
+  // The invitation covers the screen: it takes focus, keeps Tab inside and closes on Escape.
+  const cardRef = useRef<HTMLDivElement>(null);
+  useModalLayer(cardRef, invited, dismiss, true);
+  if (!host) return null;
 
   return (
     <div
       className="tz-flirt"
       role="dialog"
-      aria-modal="false"
+      aria-modal="true"
       aria-label={tr('flirt.title', { name: host.nickname })}
     >
       <div className="tz-flirt-scrim" aria-hidden="true" />
-      <div className="tz-flirt-card">
+      <div className="tz-flirt-card" ref={cardRef} tabIndex={-1}>
         <button type="button" className="tz-flirt-close" aria-label={tr('flirt.later')} onClick={dismiss}>
           ✕
         </button>

@@ -60,6 +60,14 @@ const tileNames = (dialog: HTMLElement) =>
   );
 
 describe('GiftPanel', () => {
+  it('a tile is named by what it shows, the HOT mark included', async () => {
+    serveGifts([gift(2, 'Rose', 10, { hot: true }), gift(3, 'Tulip', 40)]);
+    renderWithApp(<Holder onSent={vi.fn()} />, { user: testUser() });
+    const dialog = await openPanel();
+    expect(await within(dialog).findByRole('button', { name: 'Rose 10 HOT' })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Tulip 40' })).toBeTruthy();
+  });
+
   it('pages of 8, cheapest first with equal prices in the service order, and one dot per page', async () => {
     serveGifts(NINE);
     renderWithApp(<Holder onSent={vi.fn()} />, { user: testUser() });

@@ -128,16 +128,21 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
                   key={gift.id}
                   className={isSelected ? 'tz-gift-tile tz-gift-tile--on' : 'tz-gift-tile'}
                   aria-pressed={isSelected}
-                  aria-label={`${gift.name} ${gift.coinCost}`}
                   onClick={() => setSelectedId(isSelected ? null : gift.id)}
                 >
-                  {gift.hot && <span className="tz-gift-hot">HOT</span>}
+                  {/* Named by what it shows, "Rose 10 HOT": the blanks only separate the words. */}
                   <GiftPicture gift={gift} size={44} />
-                  <span className="tz-gift-name">{gift.name}</span>
+                  <span className="tz-gift-name">{gift.name}</span>{' '}
                   <span className="tz-gift-cost">
                     <CoinIcon size={12} />
                     {gift.coinCost}
                   </span>
+                  {gift.hot && (
+                    <>
+                      {' '}
+                      <span className="tz-gift-hot">HOT</span>
+                    </>
+                  )}
                 </button>
               );
             })}

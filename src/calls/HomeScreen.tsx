@@ -88,7 +88,9 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
             +
           </span>
         </span>
-        <Wordmark size={26} light />
+        <h1 className="tz-home-heading">
+          <Wordmark size={26} light />
+        </h1>
         <span className="tz-home-actions">
           <button
             type="button"

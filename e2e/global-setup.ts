@@ -28,6 +28,10 @@ function startService(dataDir: string, clientDir: string): Promise<{ child: Chil
       SIM_SPEED: process.env.E2E_SIM_SPEED ?? '20',
       CLIENT_DIR: clientDir,
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+      // Every journey signs up and logs in from this one address.
+      SIGNUPS_PER_ADDRESS: '100000',
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
+      LOGIN_FAILURES_PER_EMAIL: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,7 +13,13 @@ if (process.env.SKIP_BUILD !== '1') {
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
   stdio: 'inherit',
-  env: { CLIENT_DIR: 'dist', ...process.env },
+  // One machine tries out many accounts, so sign-ups and failed logins per address are set high.
+  env: {
+    CLIENT_DIR: 'dist',
+    SIGNUPS_PER_ADDRESS: '1000',
+    LOGIN_FAILURES_PER_ADDRESS: '1000',
+    ...process.env,
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

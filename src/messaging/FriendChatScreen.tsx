@@ -18,10 +18,10 @@ import {
   useAction,
   useServiceList,
 } from '../ui';
+import { ChatList } from './ChatList';
 import { mergeMessages } from './mergeMessages';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
-import { useStickToEnd } from './useStickToEnd';
 import './plainChat.css';
 
 export interface FriendChatScreenProps {
@@ -33,6 +33,9 @@ export interface FriendChatScreenProps {
 export const FRIEND_CACHE_SIZE = 200;
 
 const T = FIXED.messaging;
+/** Row heights before a row is first drawn: a one-line bubble, a picture. */
+const TEXT_ROW_PX = 48;
+const PICTURE_ROW_PX = 198;
 
 const isList = (value: unknown): value is FriendMessage[] => Array.isArray(value);
 const lastForCache = (list: FriendMessage[]) => list.slice(-FRIEND_CACHE_SIZE);
@@ -121,11 +124,9 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
   };
 
   const fileRef = useRef<HTMLInputElement>(null);
-  const areaRef = useRef<HTMLDivElement>(null);
-  useStickToEnd(areaRef, messages);
 
   return (
-    <main className="tz-pc tz-friendchat">
+    <div className="tz-pc tz-friendchat">
       <header className="tz-pc-header">
         <button type="button" className="tz-pc-back" onClick={onBack} aria-label={tr('common.back')}>
           <BackIcon />
@@ -143,11 +144,15 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
         </div>
       </header>
 
-      <div className="tz-pc-area" ref={areaRef}>
-        <UpdatingPill shown={list.updating} />
-        {messages.map((m) => (
+      <UpdatingPill shown={list.updating} />
+      <ChatList
+        className="tz-pc-area"
+        label={friend.nickname}
+        items={messages}
+        keyOf={(m) => m.id}
+        estimate={(m) => (m.type === 'image' ? PICTURE_ROW_PX : TEXT_ROW_PX)}
+        renderRow={(m) => (
           <div
-            key={m.id}
             className={m.fromMe ? 'tz-pc-row tz-pc-row--mine' : 'tz-pc-row'}
             data-from={m.fromMe ? 'me' : 'friend'}
           >
@@ -173,8 +178,8 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
               </div>
             )}
           </div>
-        ))}
-      </div>
+        )}
+      />
 
       <form
         className="tz-pc-composer"
@@ -225,7 +230,7 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
           {tr('common.send')}
         </button>
       </form>
-    </main>
+    </div>
   );
 }
 

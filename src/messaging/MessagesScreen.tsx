@@ -68,7 +68,7 @@ export function MessagesScreen({ onChat, onFriend, onSupport }: MessagesScreenPr
   const friendList: Friend[] = friends.data ?? [];
 
   return (
-    <main className="tz-msgs">
+    <div className="tz-msgs">
       <PageHeader
         title={tr('messages.title')}
         right={
@@ -206,7 +206,7 @@ export function MessagesScreen({ onChat, onFriend, onSupport }: MessagesScreenPr
 
       <CallHistorySheet open={sheet === 'calls'} onClose={() => setSheet('none')} />
       <InviteSheet open={sheet === 'invite'} onClose={() => setSheet('none')} />
-    </main>
+    </div>
   );
 }
 

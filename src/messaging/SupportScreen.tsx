@@ -89,7 +89,7 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
   const email = config?.supportEmail || settings.supportEmail;
 
   return (
-    <main className="tz-pc tz-support">
+    <div className="tz-pc tz-support">
       <header className="tz-pc-header">
         <button type="button" className="tz-pc-back" onClick={onBack} aria-label={tr('common.back')}>
           <BackIcon />
@@ -147,7 +147,7 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
           <LineIcon d="M4 12l16-8-6 16-3-7z" rounded />
         </button>
       </form>
-    </main>
+    </div>
   );
 }
 

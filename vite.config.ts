@@ -6,6 +6,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { firstScreenPreload } from './scripts/firstScreenPreload';
 
 /**
  * Builds the push worker as one classic script at the root of the output ("/sw.js"):
@@ -76,7 +77,15 @@ function precompressAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), pushWorker(), precompressAssets()],
+  plugins: [
+    preact(),
+    pushWorker(),
+    precompressAssets(),
+    firstScreenPreload({
+      signedIn: [/src\/shell\/TabsArea\.tsx$/, /src\/calls\/HomeScreen\.tsx$/],
+      signedOut: [/src\/account\/LoginScreen\.tsx$/],
+    }),
+  ],
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -1,6 +1,7 @@
-// Bundle budget: gzip bytes of the JS that the sign-in screen and the tab shell load,
-// and a check that the call's heavy code (media SDK, SVGA player, call screen) is in
-// none of those chunks. Builds the client into a temporary directory (loopback media,
+// Bundle budget: gzip bytes of the JS that the sign-in screen and the signed-in home (the
+// tab shell) load, against their budgets, and a check that the call's heavy code (media
+// SDK, SVGA player, call screen) and the libraries that load later (Socket.IO client,
+// sonner) are in none of those chunks. Builds the client into a temporary directory (loopback media,
 // as `npm start` does) and reads the chunk graph from the bundler itself.
 //   node bench/bundle.mjs           build and report
 //   node bench/bundle.mjs --json    the same figures as JSON
@@ -51,10 +52,19 @@ function staticClosure(starts) {
 const byFacade = (pattern) => [...chunks].filter(([, c]) => pattern.test(c.facade)).map(([f]) => f);
 const entry = [...chunks].filter(([, c]) => c.isEntry).map(([f]) => f);
 // What a screen needs: the entry with its static imports, plus the screen's lazy chunks with theirs.
+// The signed-in home also opens the event connection at start-up, so the Socket.IO client counts there.
+const byModule = (pattern) =>
+  [...chunks].filter(([, c]) => c.modules.some((m) => pattern.test(m))).map(([f]) => f);
 const sets = {
   'sign-in screen': staticClosure([...entry, ...byFacade(/account\/(LoginScreen|SignupScreen)\.tsx$/)]),
-  'tab shell': staticClosure([...entry, ...byFacade(/shell\/TabsArea\.tsx$|calls\/FlirtPrompt\.tsx$/)]),
+  'tab shell': staticClosure([
+    ...entry,
+    ...byFacade(/shell\/TabsArea\.tsx$|calls\/HomeScreen\.tsx$|calls\/FlirtPrompt\.tsx$/),
+    ...byModule(/node_modules\/socket\.io-client\//),
+  ]),
 };
+/** gzip bytes each set may load. */
+const BUDGETS = { 'sign-in screen': 32 * 1024, 'tab shell': 80 * 1024 };
 
 const HEAVY = {
   'Agora SDK': (m) => m.includes('node_modules/agora-rtc-sdk-ng/') || m.includes('node_modules/@agora-js/'),
@@ -63,20 +73,29 @@ const HEAVY = {
     /src\/calls\/(CallScreen|useCallMedia|useWaitingRefresh|useJoinedReports)\.tsx?$/.test(m) ||
     /src\/calls\/(useCallMeter|callMeter|media|mediaAgora|mediaLoopback)\.tsx?$/.test(m) ||
     /src\/gifts\/(GiftPanel|GiftCelebration|EntranceEffect|playSvgaOnce)\.tsx?$/.test(m),
+  sonner: (m) => m.includes('node_modules/sonner/'),
+};
+// Loads when a session starts: out of the sign-in screen, part of the signed-in home.
+const SIGNED_IN_ONLY = {
+  'Socket.IO client': (m) =>
+    /node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser)\//.test(m),
 };
 
-const report = { sets: {}, heavy: {}, leaks: [] };
+const report = { sets: {}, heavy: {}, leaks: [], over: [] };
 for (const [name, files] of Object.entries(sets)) {
   const list = [...files].map((f) => ({ file: f, gzip: gz(f) }));
-  report.sets[name] = { gzip: list.reduce((n, f) => n + f.gzip, 0), chunks: list };
+  const gzip = list.reduce((n, f) => n + f.gzip, 0);
+  report.sets[name] = { gzip, budget: BUDGETS[name], chunks: list };
+  if (gzip > BUDGETS[name]) report.over.push(name);
   for (const file of files) {
-    for (const [what, test] of Object.entries(HEAVY)) {
+    const banned = name === 'sign-in screen' ? { ...HEAVY, ...SIGNED_IN_ONLY } : HEAVY;
+    for (const [what, test] of Object.entries(banned)) {
       const hits = chunks.get(file).modules.filter(test);
       if (hits.length) report.leaks.push({ set: name, what, file, modules: hits.slice(0, 5) });
     }
   }
 }
-for (const [what, test] of Object.entries(HEAVY)) {
+for (const [what, test] of Object.entries({ ...HEAVY, ...SIGNED_IN_ONLY })) {
   const files = [...chunks].filter(([, c]) => c.modules.some(test)).map(([f]) => f);
   report.heavy[what] = { gzip: files.reduce((n, f) => n + gz(f), 0), chunks: files };
 }
@@ -86,7 +105,10 @@ if (process.argv.includes('--json')) {
   console.log(JSON.stringify(report, null, 2));
 } else {
   for (const [name, set] of Object.entries(report.sets)) {
-    console.log(`${name}: ${kb(set.gzip)} gzip in ${set.chunks.length} chunks`);
+    const verdict = set.gzip > set.budget ? 'OVER budget' : 'within budget';
+    console.log(
+      `${name}: ${kb(set.gzip)} gzip in ${set.chunks.length} chunks (${verdict} ${kb(set.budget)})`,
+    );
     for (const c of set.chunks) console.log(`    ${c.file.padEnd(44)} ${kb(c.gzip)}`);
   }
   console.log('loaded only when needed:');
@@ -98,7 +120,10 @@ if (process.argv.includes('--json')) {
     for (const l of report.leaks)
       console.log(`    ${l.what} in ${l.file} (${l.set}): ${l.modules.join(', ')}`);
   } else {
-    console.log('OK: the Agora SDK, the SVGA player and the call screen stay out of both sets');
+    console.log(
+      `OK: ${Object.keys(HEAVY).join(', ')} stay out of both sets; the Socket.IO client out of sign-in`,
+    );
   }
+  if (report.over.length) console.log(`FAIL: over budget: ${report.over.join(', ')}`);
 }
-process.exit(report.leaks.length ? 1 : 0);
+process.exit(report.leaks.length || report.over.length ? 1 : 0);

@@ -1,5 +1,6 @@
 // Start-up: title, the session store with the shell and the toast area inside the
-// app frame, then the push worker (not waited for).
+// app frame, then the push worker once the page has loaded (not waited for). The user
+// read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { AppProvider } from './core/session';
 import { registerPushWorker } from './notifications';
@@ -27,4 +28,6 @@ if (root) {
   );
 }
 
-void registerPushWorker();
+// The worker's download and start-up would compete with the first screen on a slow phone.
+if (document.readyState === 'complete') void registerPushWorker();
+else window.addEventListener('load', () => void registerPushWorker(), { once: true });

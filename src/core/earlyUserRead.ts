@@ -1,5 +1,5 @@
-// The page starts the user read with the stored token while the bundle downloads (an
-// inline script in index.html); the session store's first read takes that answer
+// The page starts the user read with the stored token while the bundle downloads
+// (public/head-start.js, loaded async by index.html); the session store's first read takes that answer
 // instead of asking again. Anything short of a user from the same API for the same
 // token counts as no answer, and the store reads for itself.
 import type { User } from './records';
@@ -26,8 +26,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function takeEarlyUserRead(token: string): Promise<User | undefined> {
   if (typeof window === 'undefined') return undefined;
   const early = window.__tazuEarlyMe;
-  if (!early) return undefined;
+  // Left present but empty: a page script that runs after this does not start a read nobody takes.
   window.__tazuEarlyMe = undefined;
+  if (!early) return undefined;
   if (early.token !== token || early.url !== `${settings.apiBase}/auth/me`) return undefined;
   try {
     const response = await early.answer;

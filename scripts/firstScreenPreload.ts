@@ -1,0 +1,85 @@
+// Build helper: the first screen's chunks are asked for from the page's head, beside the
+// entry, instead of after the entry has downloaded and run. On a slow network that saves a
+// whole round trip before the first screen can draw. Which first screen comes is known
+// only at run time (the stored token), so the build names both and public/head-start.js
+// picks one.
+import type { OutputBundle, OutputChunk } from 'rollup';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+type ViteChunk = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+/** The chunks of the modules named, with their static imports, less what the entry already loads. */
+export function firstScreenFiles(
+  bundle: OutputBundle,
+  modules: readonly RegExp[],
+): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ViteChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (starts: ViteChunk[], skip: Set<string> = new Set()) => {
+    const seen = new Set<string>();
+    const walk = (chunk: ViteChunk | undefined) => {
+      if (!chunk || seen.has(chunk.fileName) || skip.has(chunk.fileName)) return;
+      seen.add(chunk.fileName);
+      for (const dep of chunk.imports) walk(byFile.get(dep));
+    };
+    for (const chunk of starts) walk(chunk);
+    return seen;
+  };
+  const entry = closure(chunks.filter((c) => c.isEntry));
+  const named = chunks.filter(
+    (c) => !c.isEntry && c.facadeModuleId && modules.some((m) => m.test(c.facadeModuleId!)),
+  );
+  const js = [...closure(named, entry)];
+  const css = new Set<string>();
+  for (const file of js)
+    for (const sheet of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(sheet);
+  return { js, css: [...css] };
+}
+
+const HEAD_START = /<script async src="([^"]*\/head-start\.js)"><\/script>/;
+
+/**
+ * Names each first screen's files on the head-start script's tag, which asks for those of
+ * the screen the stored token opens. Without that tag, both screens' files are preloaded.
+ */
+export function firstScreenPreload(screens: {
+  signedIn: readonly RegExp[];
+  signedOut: readonly RegExp[];
+}): Plugin {
+  let base = '/';
+  return {
+    name: 'tazu-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const signedIn = firstScreenFiles(ctx.bundle, screens.signedIn);
+        const signedOut = firstScreenFiles(ctx.bundle, screens.signedOut);
+        const list = (files: { js: string[]; css: string[] }) =>
+          [...files.js, ...files.css].map((file) => base + file).join(' ');
+        if (HEAD_START.test(html)) {
+          return html.replace(
+            HEAD_START,
+            (_tag, src: string) =>
+              `<script async src="${src}" data-signed-in="${list(signedIn)}" data-signed-out="${list(signedOut)}"></script>`,
+          );
+        }
+        // The same request modes as the loader's own, so its requests find these in the cache.
+        const links = (files: { js: string[]; css: string[] }) => [
+          ...files.js.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+          ...files.css.map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
+        ];
+        const tags: HtmlTagDescriptor[] = [...links(signedIn), ...links(signedOut)].map((attrs) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        }));
+        return { html, tags };
+      },
+    },
+  };
+}

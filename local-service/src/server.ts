@@ -28,6 +28,7 @@ import { CallEngine } from './sim/calls';
 import { HostSim } from './sim/hosts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const STATIC_DIR = path.resolve(here, '../static');
 
 export const PAGE_POLICY = [
   "default-src 'self'",
@@ -72,7 +73,6 @@ function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip
 }
 
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
-const STATIC_DIR = path.resolve(here, '../static');
 
 export interface ServerOptions {
   dataDir: string;

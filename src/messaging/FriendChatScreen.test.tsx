@@ -199,6 +199,35 @@ describe('FriendChatScreen', () => {
     expect(chooser.value).toBe('');
   });
 
+  it('a photo chosen while a text is still sending goes at once', async () => {
+    const textAnswer = deferred<void>();
+    server.use(
+      http.post(apiUrl('/friends/f1/messages'), async ({ request }) => {
+        const body = (await request.json()) as { type: string; text?: string; imageUrl?: string };
+        sent.push(body);
+        if (body.type === 'text') await textAnswer.promise;
+        return HttpResponse.json({
+          message: dm(body.text ?? '', true, { type: body.type, imageUrl: body.imageUrl }),
+        });
+      }),
+    );
+    await open();
+    await sendText('Look at this');
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    const chooser = document.querySelector('input[type="file"]') as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', { value: [png()], configurable: true });
+    fireEvent.change(chooser);
+    await flush();
+    expect(sent).toEqual([
+      { type: 'text', text: 'Look at this' },
+      { type: 'image', imageUrl: '/uploads/p1.png' },
+    ]);
+    await act(async () => textAnswer.resolve());
+    await flush();
+    // (This fixture stamps each answer when it is sent, so the photo is the older one.)
+    expect(bubbles()).toEqual(['me:[photo]', 'me:Look at this']);
+  });
+
   it('a failed photo upload says so and sends nothing', async () => {
     server.use(http.post(apiUrl('/uploads'), () => HttpResponse.json({ error: 'x' }, { status: 500 })));
     await open();

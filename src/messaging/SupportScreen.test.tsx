@@ -115,6 +115,17 @@ describe('SupportScreen', () => {
     expect(bodies()).toEqual(['Where are my coins?']);
   });
 
+  it('a second tap while a send runs sends nothing more', async () => {
+    await open();
+    fireEvent.input(field(), { target: { value: 'Only once' } });
+    const button = screen.getByRole('button', { name: 'Send' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await flush();
+    expect(sends).toEqual(['Only once']);
+    expect(bodies()).toEqual(['Only once']);
+  });
+
   it('blanks only send nothing', async () => {
     await open();
     await send('   ');

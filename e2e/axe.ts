@@ -16,27 +16,12 @@ interface KnownFinding {
   target: string | RegExp;
 }
 
-// Today's serious findings, each tolerated only on its screens and element. Remove an entry
-// once it is fixed; the summary counts each entry's matches and lists unmatched ones as stale.
-const KNOWN: readonly KnownFinding[] = [
-  // Gift tiles are named "Rose 10"; their visible text (name and cost in separate spans,
-  // "HOT" on some) is read as not contained in that name.
-  {
-    rule: 'label-content-name-mismatch',
-    screens: ['gift panel'],
-    target: /^button\[aria-label="[^"]+ [0-9]+"\]$/,
-  },
-  // The "HOT" tag: white on #e53935 is 4.22:1.
-  {
-    rule: 'color-contrast',
-    screens: ['gift panel'],
-    target: /^button\[aria-label="[^"]+ [0-9]+"\] > \.tz-gift-hot$/,
-  },
-  // "End Call": white on #e53935 is 4.22:1.
-  { rule: 'color-contrast', screens: ['call', 'call, with chat'], target: '.tz-call-end' },
-  // The invitation's "Answer": white on #1b8a3a is 4.42:1.
-  { rule: 'color-contrast', screens: ['invitation'], target: '.tz-flirt-answer' },
-];
+// Today's serious findings, each tolerated only on its screens and element, e.g.
+//   { rule: 'color-contrast', screens: ['call'], target: '.tz-call-end' } with a comment on why.
+// Remove an entry once it is fixed; the summary counts each entry's matches and lists
+// unmatched ones as stale. The last ones (gift tile names, HOT tag, End Call and Answer
+// contrast) are fixed, so none is tolerated now.
+const KNOWN: readonly KnownFinding[] = [];
 
 type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 

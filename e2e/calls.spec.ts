@@ -89,7 +89,7 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
 
   await page.getByRole('button', { name: 'Send a Gift' }).click();
   const panel = page.getByRole('dialog', { name: 'Send a Gift' });
-  await expect(panel.getByRole('button', { name: /^Rose \d+$/ })).toBeVisible();
+  await expect(panel.locator('.tz-gift-tile').first()).toBeVisible();
   await expectNoSeriousA11y(page, 'gift panel', { within: panel });
   await panel.getByRole('button', { name: /^Rose \d+$/ }).click();
   await panel.getByRole('button', { name: 'Send', exact: true }).click();

@@ -46,3 +46,8 @@ export function errorMessage(failure: unknown): string {
   if (fixed) return fixed;
   return typeof err.message === 'string' && err.message !== '' ? err.message : FIXED.somethingWrong;
 }
+
+/** The HTTP status the service answered the failed request with; undefined when none arrived. */
+export function failureStatus(failure: unknown): number | undefined {
+  return failure instanceof HttpFailure ? failure.status : undefined;
+}

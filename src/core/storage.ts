@@ -22,6 +22,8 @@ export const STORAGE_KEYS = {
   translatePrompted: 'tazu_translate_prompted',
   /** Per app session (sessionStorage). */
   avExplained: 'tazu_av_explained',
+  /** Store purchases not yet verified by the service; kept apart from the cache so no wipe drops them. */
+  pendingPurchases: 'tazu_pending_purchases',
 } as const;
 
 function local(): Storage | undefined {

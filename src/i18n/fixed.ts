@@ -77,4 +77,19 @@ export const FIXED = {
     supportEmpty: 'Send a message. We reply here.',
     supportPlaceholder: 'Message support',
   },
+  wallet: {
+    /** A purchase outside the Android shell; the key wallet.buyInApp is its translated twin. */
+    buyInApp: 'Please buy coins inside the Tazu app',
+    notOnGooglePlay: 'This package is not available on Google Play yet',
+    /** Paid in Google Play, not yet confirmed by the service: it is tried again later. */
+    purchasePending: 'Payment received. Your coins will be added as soon as the purchase is confirmed.',
+    /** Before the price on the buy button. */
+    buyPrice: 'Buy · $',
+    billingLine: 'Google Play Billing',
+  },
+  shop: {
+    hot: 'HOT',
+    equip: 'Equip',
+    equipped: 'Equipped',
+  },
 } as const;

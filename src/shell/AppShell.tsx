@@ -7,6 +7,7 @@ import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { STORAGE_KEYS } from '../core/storage';
 import { OfflineBanner, Spinner, showToast } from '../ui';
+import { usePendingPurchaseRetry } from '../wallet/pendingPurchases';
 import { BottomNav } from './BottomNav';
 import { focusShownScreen } from './focusScreen';
 import { blockInput, guardTaps } from './inputGuards';
@@ -108,6 +109,8 @@ export function AppShell() {
   });
 
   const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
+  // Purchases paid in Google Play whose verification did not get through are sent again.
+  usePendingPurchaseRetry();
 
   // A call belongs to the session that started it: signing out (or expiry) drops it, so the
   // next user neither inherits it nor has the invitation held off by it.

@@ -107,6 +107,16 @@ describe('GamePlayer', () => {
     other.remove();
   });
 
+  it('Escape leaves only once Leave is shown', async () => {
+    servePings();
+    const { frame, onClose } = await open();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    post(msg('SDK_GAME_START'), frame?.contentWindow);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('shows Leave at 20 s when no message came', async () => {
     servePings();
     await open();

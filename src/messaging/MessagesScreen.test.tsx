@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Friend } from '../core/records';
 import { LocalCache } from '../core/storage';
@@ -85,6 +86,26 @@ const section = (name: string) => screen.getByRole('region', { name });
 const rowOf = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 
 describe('MessagesScreen lists', () => {
+  it('coming back to the tab (from a chat) reads both lists again', async () => {
+    const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn() };
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return <MessagesScreen shown={shown} {...outlets} />;
+    }
+    renderWithApp(<Tab />, { user: testUser() });
+    await screen.findByRole('heading', { name: 'Messages' });
+    await flush();
+    expect(reads).toEqual(['convos', 'friends']);
+    act(() => setShown(false));
+    await flush();
+    expect(reads).toHaveLength(2);
+    act(() => setShown(true));
+    await flush();
+    expect(reads.sort()).toEqual(['convos', 'convos', 'friends', 'friends']);
+  });
+
   it('shows the cached lists at once and replaces them with the answers, which are cached', async () => {
     LocalCache.set('convos', [convo('old')]);
     LocalCache.set('friends', [friendRow('oldf')]);

@@ -1,7 +1,7 @@
 // The messages tab: friends, host conversations with their unread counts, and the ways to
 // support, the call history and the invite sheet. It stays alive while hidden, so its
 // lists follow new messages even when another tab is shown.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
@@ -26,6 +26,8 @@ import { TranslatedText } from './TranslatedText';
 import './MessagesScreen.css';
 
 export interface MessagesScreenProps {
+  /** The tab is in view; coming back to it (from a chat) reads the lists again. */
+  shown?: boolean;
   /** Opens the host chat with the three fields a conversation row carries. */
   onChat(host: ChatHost): void;
   onFriend(friend: ChatFriend): void;
@@ -48,7 +50,7 @@ function ConversationPreview({ text }: { text: string | null | undefined }) {
   return <TranslatedText text={text} compact />;
 }
 
-export function MessagesScreen({ onChat, onFriend, onSupport }: MessagesScreenProps) {
+export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: MessagesScreenProps) {
   const { socket } = useApp();
   const convos = useServiceList('convos', ApiClient.conversations, listOptions);
   const friends = useServiceList('friends', ApiClient.friends, listOptions);
@@ -63,6 +65,12 @@ export function MessagesScreen({ onChat, onFriend, onSupport }: MessagesScreenPr
   useSocketEvent(socket, 'friend:added', reload);
   useSocketEvent(socket, 'connect', reload);
   useSocketEvent(socket, 'reconnect', reload);
+  // The first showing is the lists' own first load; each later return reads them again.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) reload();
+    wasShown.current = shown;
+  });
 
   const conversations: Conversation[] = convos.data ?? [];
   const friendList: Friend[] = friends.data ?? [];

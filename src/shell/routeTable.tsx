@@ -112,7 +112,8 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
   ),
   messages: tab(
     () => import('../messaging/MessagesScreen'),
-    ({ actions }) => ({
+    ({ nav, actions }) => ({
+      shown: nav.route === 'messages',
       onChat: actions.openChat,
       onFriend: actions.openFriendChat,
       onSupport: () => actions.navigate('support'),
@@ -149,10 +150,7 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     ({ nav, actions }) => (nav.friend ? { friend: nav.friend, onBack: actions.back } : null),
   ),
   support: pushed(() => import('../messaging/SupportScreen'), backOnly),
-  wallet: pushed(
-    pending(() => 'Wallet'),
-    backOnly,
-  ),
+  wallet: pushed(() => import('../wallet/WalletScreen'), backOnly),
   tasks: pushed(
     pending(() => 'Tasks'),
     backOnly,

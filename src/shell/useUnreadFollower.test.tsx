@@ -1,5 +1,6 @@
-import { screen, waitFor } from '@testing-library/preact';
+import { act, screen, waitFor } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvents } from '../core/events';
 import { useApp } from '../core/session';
@@ -114,8 +115,10 @@ describe('unread follower', () => {
     const { channel } = renderWithApp(<Harness nav={nav} />, { user: testUser() });
     await listening(channel);
 
-    channel.serverEmit('chat:message', chat({ anchorUid: 'a1' }));
+    // Opening marks it read once; a live message of that host marks it again.
     await waitFor(() => expect(marked).toEqual(['a1']));
+    channel.serverEmit('chat:message', chat({ anchorUid: 'a1' }));
+    await waitFor(() => expect(marked).toEqual(['a1', 'a1']));
     expect(notifications.show).not.toHaveBeenCalled();
 
     channel.serverEmit('chat:message', chat({ anchorUid: 'a2', anchorNickname: 'Bea', recalled: true }));
@@ -136,6 +139,28 @@ describe('unread follower', () => {
     channel.serverEmit('dm:message', { ...dm, peerId: 'u3', fromMe: true });
     channel.serverEmit('dm:message', { ...dm, peerId: 'u3' });
     expect(notifications.show.mock.calls).toEqual([['Cy', 'yo']]);
+  });
+
+  it('opening a host chat marks it read and recounts; leaving a chat recounts again', async () => {
+    const chatNav: NavState = {
+      ...INITIAL_NAV,
+      route: 'chat',
+      chatHost: { anchorUid: 'a1', nickname: 'Ann' },
+    };
+    let setNav: (nav: NavState) => void = () => undefined;
+    function Moving() {
+      const [nav, set] = useState(INITIAL_NAV);
+      setNav = set;
+      return <Harness nav={nav} />;
+    }
+    renderWithApp(<Moving />, { user: testUser() });
+    await screen.findByText('5', {}, { timeout: 2000 });
+    expect(marked).toEqual([]);
+    act(() => setNav(chatNav));
+    await waitFor(() => expect(marked).toEqual(['a1']));
+    await waitFor(() => expect(reads.convos).toBe(2), { timeout: 2000 });
+    act(() => setNav({ ...chatNav, route: 'messages', previous: 'chat' }));
+    await waitFor(() => expect(reads.convos).toBe(3), { timeout: 2000 });
   });
 
   it('follows nobody who is not onboarded', async () => {

@@ -59,6 +59,29 @@ export function useUnreadFollower(following: boolean, socket: RealtimeChannel | 
     };
   }, [following]);
 
+  // Opening a host chat shows its messages: it is read from then on, and the badges say so.
+  // (Live messages while it stays open are marked below.) Leaving any chat recounts too.
+  const openHost = following && nav.route === 'chat' ? (nav.chatHost?.anchorUid ?? null) : null;
+  const inChat = following && (nav.route === 'chat' || nav.route === 'friendchat');
+  useEffect(() => {
+    if (!openHost) return;
+    let live = true;
+    ApiClient.markChatRead(openHost).then(
+      () => {
+        if (live) requestRef.current();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [openHost]);
+  const wasInChat = useRef(false);
+  useEffect(() => {
+    if (wasInChat.current && !inChat) requestRef.current();
+    wasInChat.current = inChat;
+  }, [inChat]);
+
   const live = following ? socket : null;
 
   useSocketEvent(live, 'chat:message', (message) => {

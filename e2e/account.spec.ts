@@ -49,14 +49,15 @@ test('a new user signs up from an invite link, onboards with a photo and reaches
   const info = await api<{ referredCount: number }>('GET', '/me/referral', undefined, referrer.token);
   expect(info.referredCount).toBe(1);
 
-  // Every tab is reachable from the bar; the placeholders say what will stand there.
+  // Every tab is reachable from the bar.
   await settled(page);
   await expectNoSeriousA11y(page, 'home');
   await page.getByRole('button', { name: 'People' }).click();
-  await expect(page.getByText('People — coming soon')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'People' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'People' })).toBeAttached();
   await expectNoSeriousA11y(page, 'people');
   await page.getByRole('button', { name: 'Games' }).click();
-  await expect(page.getByText('Games — coming soon')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Games' })).toHaveAttribute('aria-current', 'page');
   await expectNoSeriousA11y(page, 'games');
 });
 
@@ -77,8 +78,8 @@ test('log-out, then log-in with a wrong and with the right password', async ({ p
   await page.getByRole('button', { name: 'Continue with Email' }).click();
   await expect(page.getByRole('textbox', { name: 'Confirm password' })).toBeVisible();
   await expectNoSeriousA11y(page, 'sign-up');
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByLabel('Confirm password')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Log In' }).click();
+  await expect(page.getByLabel('Confirm password', { exact: true })).toHaveCount(0);
   await expectNoSeriousA11y(page, 'sign-in');
   await page.getByRole('textbox', { name: 'Email address' }).fill(`  ${user.email} `);
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
@@ -87,7 +88,7 @@ test('log-out, then log-in with a wrong and with the right password', async ({ p
   await expectNoSeriousA11y(page, 'sign-in, wrong password');
 
   await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Show' }).click();
+  await page.getByRole('button', { name: 'Show: Password' }).click();
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expectTabs(page);

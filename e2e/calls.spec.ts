@@ -91,7 +91,7 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   const panel = page.getByRole('dialog', { name: 'Send a Gift' });
   await expect(panel.locator('.tz-gift-tile').first()).toBeVisible();
   await expectNoSeriousA11y(page, 'gift panel', { within: panel });
-  await panel.getByRole('button', { name: /^Rose \d+$/ }).click();
+  await panel.getByRole('button', { name: /^Rose \d+( HOT)?$/ }).click();
   await panel.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(panel).toHaveCount(0);
   const celebration = page.locator('.tz-celebrate');

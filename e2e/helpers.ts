@@ -107,7 +107,7 @@ export async function signUpThroughUi(
   if (options.nickname) await page.getByRole('textbox', { name: 'Nickname' }).fill(options.nickname);
   await page.getByRole('textbox', { name: 'Email address' }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm password').fill(password);
+  await page.getByLabel('Confirm password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Create Account' }).click();
   return { email, password };
 }

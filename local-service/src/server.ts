@@ -11,6 +11,7 @@ import callRoutes from './api/calls';
 import { anchorRoutes, publicRoutes } from './api/catalog';
 import chatRoutes from './api/chat';
 import devRoutes from './api/dev';
+import { earnPages } from './api/earn';
 import meRoutes from './api/me';
 import safetyRoutes, { UPLOAD_LIMIT_BYTES, UPLOAD_MAX_FIELDS } from './api/safety';
 import walletRoutes from './api/wallet';
@@ -274,6 +275,8 @@ export function createServer(opts: ServerOptions): LocalService {
     true,
   );
   void app.register(async (scope) => devRoutes(scope, services));
+  // The earn offer pages carry their own ticket, not the session token.
+  void app.register(async (scope) => earnPages(scope, services));
 
   const send = (reply: FastifyReply, root: string, file: string, cache: string) => {
     reply.header('cache-control', cache);

@@ -4,6 +4,7 @@ import { bumpTasks, moveCoins, TASKS, today } from '../coins';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
 import { idParam, obj, type Routes, str } from '../services';
+import { earnTicket } from './earn';
 
 const CHECKIN_REWARDS = [10, 20, 30, 40, 50, 60, 100];
 const PING_CREDIT_SEC = 20;
@@ -97,11 +98,14 @@ const routes: Routes = (app, { ctx }) => {
     return { entries };
   });
 
-  app.get('/earn/offers', async () => ({
-    enabled: true,
-    wallUrl: '/earn/wall.html',
-    shoppingUrl: '/earn/shopping.html',
-  }));
+  app.get('/earn/offers', async (request) => {
+    const ticket = encodeURIComponent(earnTicket(ctx, me(request).id));
+    return {
+      enabled: true,
+      wallUrl: `/earn/wall.html?ticket=${ticket}`,
+      shoppingUrl: `/earn/shopping.html?ticket=${ticket}`,
+    };
+  });
 
   app.post<{ Body: { productId: string; purchaseToken: string } }>(
     '/wallet/google-play/verify',

@@ -261,6 +261,16 @@ const MIGRATIONS: string[] = [
   DROP TABLE push_subscriptions;
   ALTER TABLE push_subscriptions_by_user RENAME TO push_subscriptions;
   `,
+  // Earn offers finished on the offer pages: each pays its user once.
+  `
+  CREATE TABLE earn_completions (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    offer_id TEXT NOT NULL,
+    coins INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, offer_id)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

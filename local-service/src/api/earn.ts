@@ -1,0 +1,146 @@
+// The earn offer pages: a demo offer wall and shopping page, opened from the wallet with a
+// ticket that names the user. Finishing an offer posts the page's form back here, which
+// pays the offer once with reason "survey", as an offer network's callback would.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { moveCoins } from '../coins';
+import type { Ctx } from '../context';
+import { getSetting, setSetting } from '../db';
+import type { Services } from '../services';
+
+const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/earn');
+
+export interface EarnOfferItem {
+  id: string;
+  title: string;
+  coins: number;
+}
+
+export const EARN_PAGES = {
+  wall: [
+    { id: 'survey_music', title: 'Quick survey: your favourite music', coins: 30 },
+    { id: 'game_puzzle', title: 'Try a puzzle game to level 5', coins: 120 },
+    { id: 'newsletter', title: 'Sign up for a newsletter', coins: 15 },
+  ],
+  shopping: [
+    { id: 'shop_sneakers', title: 'Sneakers store: 10% back', coins: 200 },
+    { id: 'shop_cosmetics', title: 'Cosmetics: first order', coins: 150 },
+  ],
+} as const satisfies Record<string, readonly EarnOfferItem[]>;
+
+type PageName = keyof typeof EARN_PAGES;
+
+function pageOf(offerId: string): { page: PageName; offer: EarnOfferItem } | undefined {
+  for (const page of Object.keys(EARN_PAGES) as PageName[]) {
+    const offer = EARN_PAGES[page].find((o) => o.id === offerId);
+    if (offer) return { page, offer };
+  }
+  return undefined;
+}
+
+function secret(ctx: Ctx): string {
+  let value = getSetting(ctx.db, 'earn_secret');
+  if (!value) {
+    value = crypto.randomBytes(32).toString('hex');
+    setSetting(ctx.db, 'earn_secret', value);
+  }
+  return value;
+}
+
+function mac(ctx: Ctx, userId: string): string {
+  return crypto.createHmac('sha256', secret(ctx)).update(`earn:${userId}`).digest('base64url');
+}
+
+/** The ticket the offer pages carry: the user, signed so that no page can name another one. */
+export function earnTicket(ctx: Ctx, userId: string): string {
+  return `${userId}.${mac(ctx, userId)}`;
+}
+
+/** The user a ticket names, or nothing when it was not made here. */
+export function ticketUser(ctx: Ctx, ticket: unknown): string | undefined {
+  if (typeof ticket !== 'string' || ticket.length > 300) return undefined;
+  const at = ticket.lastIndexOf('.');
+  if (at <= 0) return undefined;
+  const userId = ticket.slice(0, at);
+  const given = Buffer.from(ticket.slice(at + 1));
+  const wanted = Buffer.from(mac(ctx, userId));
+  if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return undefined;
+  return ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) ? userId : undefined;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+function renderPage(ctx: Ctx, page: PageName, ticket: unknown): string {
+  const userId = ticketUser(ctx, ticket);
+  const done = new Set(
+    userId
+      ? (
+          ctx.db.prepare('SELECT offer_id FROM earn_completions WHERE user_id = ?').all(userId) as {
+            offer_id: string;
+          }[]
+        ).map((r) => r.offer_id)
+      : [],
+  );
+  const rows = EARN_PAGES[page]
+    .map((offer) => {
+      let action: string;
+      if (!userId) action = '';
+      else if (done.has(offer.id)) action = '<span class="done">Completed ✓</span>';
+      else
+        action = `<form method="post" action="/earn/complete">
+  <input type="hidden" name="ticket" value="${escapeHtml(String(ticket))}">
+  <input type="hidden" name="offer" value="${offer.id}">
+  <button type="submit">Complete +${offer.coins}</button>
+</form>`;
+      return `<li class="offer"><span>${escapeHtml(offer.title)}</span><span class="coins">+${offer.coins}</span>${action}</li>`;
+    })
+    .join('\n');
+  const note = userId ? '' : '<p class="note">Open this page from the wallet in the app to earn coins.</p>';
+  const template = fs.readFileSync(path.join(PAGES_DIR, `${page}.html`), 'utf8');
+  return template.replace('<!--offers-->', `${note}<ul class="offers">${rows}</ul>`);
+}
+
+function parseForm(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body));
+}
+
+/** Served outside /api: the pages carry their ticket instead of the session token. */
+export function earnPages(app: FastifyInstance, { ctx }: Services): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseForm(String(body))),
+  );
+
+  for (const page of Object.keys(EARN_PAGES) as PageName[]) {
+    app.get<{ Querystring: { ticket?: string } }>(`/earn/${page}.html`, async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(renderPage(ctx, page, request.query.ticket)),
+    );
+  }
+
+  app.post<{ Body: Record<string, string> | undefined }>('/earn/complete', async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' ? request.body : {};
+    const userId = ticketUser(ctx, body.ticket);
+    if (!userId) return reply.code(403).type('text/plain').send('This offer page has expired.');
+    const found = pageOf(String(body.offer ?? ''));
+    if (!found) return reply.code(404).type('text/plain').send('Unknown offer.');
+    ctx.tx(() => {
+      const added = ctx.db
+        .prepare(
+          'INSERT INTO earn_completions (user_id, offer_id, coins, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        )
+        .run(userId, found.offer.id, found.offer.coins, ctx.iso());
+      // A second post of the same offer (a reload, a double tap) pays nothing more.
+      if (added.changes === 1) moveCoins(ctx, userId, found.offer.coins, 'survey');
+    });
+    return reply.redirect(`/earn/${found.page}.html?ticket=${encodeURIComponent(String(body.ticket))}`, 303);
+  });
+}

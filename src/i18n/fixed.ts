@@ -19,6 +19,25 @@ export const FIXED = {
   login: {
     googleSoon: 'Coming soon',
   },
+  settings: {
+    /** The language sheet's rows; each language's own name, the same in every language. */
+    languages: {
+      Auto: 'Auto',
+      en: 'English',
+      es: 'Español',
+      pt: 'Português',
+      id: 'Bahasa',
+    },
+    on: 'On',
+    off: 'Off',
+    notificationsDenied: 'Notifications permission denied',
+    /** Between the product name and the version: "Tazu V1.0.0". */
+    versionPrefix: ' V',
+  },
+  safety: {
+    rulesBody: 'Be respectful. No harassment, scams, or illegal content. Use Report & Block anytime.',
+    reportHelpBody: 'Open a profile or call → menu → Report. Choose a reason. Our team reviews every report.',
+  },
   auth: {
     missingFields: 'Enter email and password',
     passwordsDiffer: 'Passwords do not match',
@@ -91,5 +110,30 @@ export const FIXED = {
     hot: 'HOT',
     equip: 'Equip',
     equipped: 'Equipped',
+  },
+  tasks: {
+    /** After the minutes of a timed task: "2/3 min". */
+    minutes: ' min',
+  },
+  me: {
+    /** Stands for a missing nickname. */
+    guest: 'Guest',
+    /** Before the public ID. */
+    idPrefix: 'ID: ',
+    /** Stands for the ID without a user. */
+    noId: '--------',
+    /** Before the level figure in the level sheet. */
+    levelPrefix: 'Lv.',
+    /** Between the progress and the next level: "24.6% to Lv.4". */
+    toNextLevel: '% to Lv.',
+    bindButton: 'Bind code',
+    codePlaceholder: 'ABCDEF',
+    alreadyBound: "You've already bound an invite code.",
+    /** The bind refusals by error code; any other code shows errorMessage. */
+    bindRefused: {
+      already_bound: "You've already bound a code",
+      invalid_code: 'Invalid invite code',
+      self_code: "You can't use your own code",
+    } as Record<string, string>,
   },
 } as const;

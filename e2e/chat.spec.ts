@@ -293,12 +293,21 @@ test('the service restarts while a chat is open: messages afterwards show once',
     await say(page, 'Before the restart');
     await expect(page.getByText('Before the restart')).toHaveCount(1);
 
-    // The client opens a new event connection once the service is back.
-    const reconnected = page.waitForEvent('websocket', { timeout: 40_000 });
+    // The client opens a new event connection once the service is back: wait until one
+    // opened after the restart has heard from the service.
+    let restartedAt = Number.POSITIVE_INFINITY;
+    let heard = false;
+    page.on('websocket', (ws) => {
+      const opened = Date.now();
+      ws.on('framereceived', () => {
+        if (opened >= restartedAt) heard = true;
+      });
+    });
     await stop(service);
+    restartedAt = Date.now();
     service = await startOwnService(port, dataDir);
-    await reconnected;
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => heard, { timeout: 30_000 }).toBe(true);
+    await page.waitForTimeout(500);
 
     await say(page, 'After the restart');
     await expect(page.getByText('After the restart')).toHaveCount(1);

@@ -45,13 +45,18 @@ export function estimateRow(message: ChatMessage, request: ResolvedGiftRequest |
 }
 
 let clock: Intl.DateTimeFormat | null = null;
+/** The formatter takes milliseconds to make on a slow phone: made once, ahead when possible. */
+export function timeFormat(): Intl.DateTimeFormat {
+  clock ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  return clock;
+}
+
 /** Hours and minutes, two digits each, in the device's usual format. */
 export function timeLabel(createdAt: string | null | undefined): string {
   if (!createdAt) return '';
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
-  clock ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-  return clock.format(at);
+  return timeFormat().format(at);
 }
 
 function GiftPicture({ src, size }: { src: string | undefined; size: number }) {

@@ -7,8 +7,9 @@ import { FIRST_VIEW_PX, rowOffsets, visibleRange } from './chatWindow';
 
 export interface ChatListProps<T> {
   items: readonly T[];
+  /** Keep it stable (module-level or memoised): the row offsets are recomputed when it changes. */
   keyOf(item: T): string;
-  /** A row's height before it was ever drawn; exact for fixed-size rows. */
+  /** A row's height before it was ever drawn; exact for fixed-size rows. Keep it stable. */
   estimate(item: T): number;
   renderRow(item: T): VNode;
   /** Draws every row (for comparison in the benchmark). */
@@ -32,7 +33,6 @@ export function ChatList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
   const rowEls = useRef(new Map<string, HTMLElement>());
-  const [, setVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
   // Following the end: on at first and after every change of the list.
   const stick = useRef(true);
@@ -41,8 +41,13 @@ export function ChatList<T>({
   // The end a smooth scroll is gliding to, so redraws on the way do not restart it.
   const gliding = useRef<number | null>(null);
 
-  const heights = items.map((item) => measured.current.get(keyOf(item)) ?? estimate(item));
-  const offsets = rowOffsets(heights);
+  const [version, setVersion] = useState(0);
+  // Recomputed only when the list, the estimates or a measurement change, not on every scroll.
+  const offsets = useMemo(() => {
+    const heights = items.map((item) => measured.current.get(keyOf(item)) ?? estimate(item));
+    return rowOffsets(heights);
+    // version: a row was measured anew.
+  }, [items, keyOf, estimate, version]);
   const total = offsets[offsets.length - 1];
   const viewHeight = view.height || FIRST_VIEW_PX;
   const top = stick.current ? Math.max(0, total - viewHeight) : view.top;
@@ -94,9 +99,11 @@ export function ChatList<T>({
   };
 
   // A changed list is followed to its end again.
+  const listChanged = useRef(false);
   useLayoutEffect(() => {
     stick.current = true;
     userScrolling.current = false;
+    listChanged.current = true;
   }, [items]);
 
   useLayoutEffect(() => {
@@ -104,19 +111,22 @@ export function ChatList<T>({
     const el = scroller.current;
     if (!el) return;
     if (el.clientHeight !== view.height) setView({ top: el.scrollTop, height: el.clientHeight });
+    const changed = listChanged.current;
+    listChanged.current = false;
     if (!stick.current) return;
     const target = el.scrollHeight - el.clientHeight;
     if (Math.abs(el.scrollTop - target) < 1) {
       gliding.current = null;
       return;
     }
-    // The first showing jumps; later changes glide when the distance is short.
-    const smooth = drawnOnce.current && target - el.scrollTop < el.clientHeight * 2;
-    if (smooth && typeof el.scrollTo === 'function') {
+    // The first showing jumps, and so do corrections after rows were measured; a new
+    // message glides in when the distance is short.
+    const smooth = drawnOnce.current && changed && target - el.scrollTop < el.clientHeight * 2;
+    // A glide under way keeps gliding, to the corrected end.
+    if ((smooth || gliding.current !== null) && typeof el.scrollTo === 'function') {
       if (gliding.current !== target) el.scrollTo({ top: target, behavior: 'smooth' });
       gliding.current = target;
     } else {
-      gliding.current = null;
       el.scrollTop = target;
     }
     if (items.length > 0) drawnOnce.current = true;
@@ -127,7 +137,10 @@ export function ChatList<T>({
     if (!el) return;
     const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
     if (distance <= AT_END_PX) stick.current = true;
-    else if (userScrolling.current) stick.current = false;
+    else if (userScrolling.current) {
+      stick.current = false;
+      gliding.current = null;
+    }
     setView({ top: el.scrollTop, height: el.clientHeight });
   };
   const userMoves = () => {
@@ -139,7 +152,7 @@ export function ChatList<T>({
     const item = items[i];
     const key = keyOf(item);
     rows.push(
-      <div key={key} ref={refFor(key)} className="tz-chat-slot">
+      <div key={key} ref={refFor(key)} className="tz-chat-slot" data-key={key}>
         {renderRow(item)}
       </div>,
     );

@@ -30,7 +30,7 @@ import {
   useServiceList,
 } from '../ui';
 import { GiftIcon } from '../ui/icons';
-import { ChatBubble, estimateRow } from './ChatBubble';
+import { ChatBubble, estimateRow, timeFormat } from './ChatBubble';
 import { ChatList } from './ChatList';
 import { type ResolvedGiftRequest, resolveGiftRequest } from './chatGiftRequest';
 import { mergeMessages } from './mergeMessages';
@@ -58,6 +58,7 @@ interface PendingAttachment {
 type SendJob = { kind: 'text'; text: string } | { kind: 'attachment'; attachment: PendingAttachment };
 
 const NO_MESSAGES: ChatMessage[] = [];
+const messageKey = (m: ChatMessage) => m.id;
 const NO_GIFTS: Gift[] = [];
 const isList = <T,>(value: unknown): value is T[] => Array.isArray(value);
 const keepNewest = (list: ChatMessage[]) => list.slice(-CACHED_MESSAGES);
@@ -183,6 +184,11 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
       live = false;
     };
   }, [uid, givenPresence, sessionGuard]);
+
+  // While the history is on its way, not when its rows are drawn.
+  useEffect(() => {
+    timeFormat();
+  }, []);
 
   const [guarded, setGuarded] = useState(true);
   useEffect(() => {
@@ -372,6 +378,8 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   const line = presenceLine(presence);
   const avatar = host.avatarUrl ?? null;
 
+  const estimate = useCallback((m: ChatMessage) => estimateRow(m, requests.get(m.id)), [requests]);
+
   const renderRow = (message: ChatMessage) => (
     <ChatBubble
       message={message}
@@ -432,8 +440,8 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
           className="tz-chat-list"
           label={host.nickname}
           items={messages}
-          keyOf={(m) => m.id}
-          estimate={(m) => estimateRow(m, requests.get(m.id))}
+          keyOf={messageKey}
+          estimate={estimate}
           renderRow={renderRow}
           allRows={ALL_ROWS}
         />

@@ -1,0 +1,294 @@
+// Opening a host chat of 400 messages (texts both ways, photos, gifts, gift requests) in
+// Chromium at 4x CPU slowdown: the time from the tap on the conversation in the messages
+// tab to the frame that shows the newest message at the bottom of the list, with the JS
+// heap and the DOM node count of the open chat. The windowed list is measured side by side
+// with the same screen drawing every row (the ?chatAllRows page flag).
+//
+// Each run is a fresh browser context:
+//   - "first open": nothing cached; the screen's code and the 400 messages come over
+//     loopback (no network throttling), then the rows are drawn;
+//   - "repeat open": back to the tab and the same tap again; the cached newest 200 show at
+//     once, then the 400 of the history are merged in. Reported: the last message drawn,
+//     and "settled", the frame after the merged list is drawn.
+// Usage: node bench/chat-open.mjs [--runs 5] [--skip-build] [--json]
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : fallback;
+};
+const RUNS = Number(arg('--runs', '5'));
+const CPU_SLOWDOWN = 4;
+const MESSAGES = 400;
+const GOAL_MS = 100;
+const skipBuild = process.argv.includes('--skip-build');
+
+const work = mkdtempSync(path.join(tmpdir(), 'tazu-chat-bench-'));
+const clientDir = skipBuild ? path.join(ROOT, 'dist') : path.join(work, 'client');
+if (!skipBuild) {
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', clientDir, '--logLevel', 'error'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VITE_MEDIA: 'loopback' } },
+  );
+  if (built.status !== 0) process.exit(1);
+}
+
+function startService() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: path.join(work, 'data'),
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+      // The simulated hosts stay quiet for the measurement (their timers barely run).
+      SIM_SPEED: '0.001',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (b) => {
+      seen += b;
+      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited ${code}`)));
+  });
+}
+
+const { child, url } = await startService();
+const call = async (method, p, body, token) => {
+  const res = await fetch(url + p, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
+  return res.json();
+};
+
+// In the page: the time of the tap, and of the first frame in which the newest message
+// stands inside the list's view. Frames are timed after paint (a message posted from rAF).
+const PROBE = () => {
+  const w = window;
+  w.__chatBench = { tap: 0, shown: 0, settled: 0 };
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.target.closest?.('[data-bench-tap]')) w.__chatBench.tap = performance.now();
+    },
+    true,
+  );
+  w.__chatBenchWatch = (lastId, total) => {
+    const afterPaint = (fn) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => fn(performance.now());
+        ch.port2.postMessage(0);
+      });
+    const inView = () => {
+      const list = document.querySelector('.tz-chat-list');
+      const row = list?.querySelector(`[data-key="${CSS.escape(lastId)}"]`);
+      if (!list || !row) return false;
+      const a = list.getBoundingClientRect();
+      const b = row.getBoundingClientRect();
+      return b.height > 0 && b.bottom <= a.bottom + 1 && b.bottom > a.top;
+    };
+    const merged = () => !document.querySelector('.tz-updating') && inView();
+    const tick = () => {
+      const b = w.__chatBench;
+      if (!b.screen && document.querySelector('.tz-chat-header')) afterPaint((t) => (b.screen ||= t));
+      if (!b.present && document.querySelector(`[data-key="${CSS.escape(lastId)}"]`))
+        b.present = performance.now();
+      if (!b.shown && inView()) afterPaint((t) => (b.shown ||= t));
+      if (!b.settled && merged()) afterPaint((t) => (b.settled ||= t));
+      if (!b.shown || !b.settled) requestAnimationFrame(tick);
+    };
+    w.__chatBench = { ...w.__chatBench, screen: 0, present: 0, shown: 0, settled: 0, total };
+    requestAnimationFrame(tick);
+  };
+};
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const summary = (xs) => ({
+  median: Math.round(median(xs)),
+  min: Math.round(Math.min(...xs)),
+  max: Math.round(Math.max(...xs)),
+});
+
+let browser;
+try {
+  const email = `chat-bench-${Date.now()}@bench.test`;
+  const { token } = await call('POST', '/api/auth/signup', { email, password: 'bench-pass-1' });
+  await call('POST', '/api/me/age-confirm', { birthDate: '1990-05-20' }, token);
+  await call('PATCH', '/api/me', { nickname: 'Bench', gender: 'male', onboarded: true }, token);
+  const host = (await call('GET', '/api/anchors?sort=popular', undefined, token)).anchors[0];
+  await call('POST', `/dev/anchors/${host.anchorUid}/seed-chat`, { email, count: MESSAGES });
+  const history = (await call('GET', `/api/chat/${host.anchorUid}/messages`, undefined, token)).messages;
+  const lastId = history.at(-1).id;
+  const kinds = {};
+  for (const m of history) {
+    const k = m.type === 'text' && m.text?.startsWith('tazu:gift-ask:') ? 'giftRequest' : m.type;
+    kinds[k] = (kinds[k] ?? 0) + 1;
+  }
+
+  const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--js-flags=--expose-gc', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+
+  async function openOnce(page, cdp) {
+    await page.evaluate(() => {
+      document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap');
+    });
+    const row = page
+      .locator('section[aria-labelledby="tz-msgs-convos"]')
+      .getByRole('button', { name: new RegExp(host.nickname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+      .first();
+    await row.waitFor();
+    await row.evaluate((el) => el.setAttribute('data-bench-tap', ''));
+    await page.evaluate(([id, n]) => window.__chatBenchWatch(id, n), [lastId, MESSAGES]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await row.tap();
+    await page.waitForFunction(() => window.__chatBench.shown && window.__chatBench.settled, null, {
+      timeout: 60_000,
+    });
+    const b = await page.evaluate(() => window.__chatBench);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Where the time went: the screen's code and the history request, from the tap.
+    const loads = await page.evaluate((tap) => {
+      const since = (e) => (e ? Math.round(e.responseEnd - tap) : null);
+      const entries = performance.getEntriesByType('resource').filter((e) => e.startTime >= tap - 1);
+      const code = entries.filter((e) => e.name.endsWith('.js'));
+      return {
+        codeLoadedMs: code.length ? Math.max(...code.map((e) => since(e))) : null,
+        codeFiles: code.length,
+        historyMs: since(entries.find((e) => /\/api\/chat\/[^/]+\/messages/.test(e.name))),
+        giftsMs: since(entries.find((e) => /\/api\/gifts$/.test(e.name))),
+        translations: entries.filter((e) => /\/api\/translate/.test(e.name)).length,
+      };
+    }, b.tap);
+    return {
+      present: b.present - b.tap,
+      screen: b.screen - b.tap,
+      shown: b.shown - b.tap,
+      settled: b.settled - b.tap,
+      ...loads,
+    };
+  }
+
+  async function measureMode(allRows) {
+    const first = [];
+    const repeat = [];
+    const repeatSettled = [];
+    const firstSettled = [];
+    let memory;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 760 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+      });
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${url}/robots.txt`);
+      await page.evaluate((t) => localStorage.setItem('tazu_token', t), token);
+      await page.goto(`${url}/${allRows ? '?chatAllRows' : ''}`);
+      await page
+        .getByRole('navigation', { name: 'Tabs' })
+        .getByRole('button', { name: /^Messages/ })
+        .tap();
+      await page.waitForTimeout(800);
+
+      const a = await openOnce(page, cdp);
+      if (process.env.BENCH_DEBUG)
+        console.error(allRows ? 'every row' : 'windowed', 'first', JSON.stringify(a));
+      first.push(a.shown);
+      firstSettled.push(a.settled);
+      await page.getByRole('button', { name: 'Back' }).first().tap();
+      await page.waitForTimeout(800);
+      const b = await openOnce(page, cdp);
+      if (process.env.BENCH_DEBUG)
+        console.error(allRows ? 'every row' : 'windowed', 'repeat', JSON.stringify(b));
+      repeat.push(b.shown);
+      repeatSettled.push(b.settled);
+
+      if (run === 0) {
+        await page.waitForTimeout(500);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('Performance.enable');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+        memory = {
+          heapMB: +(m.JSHeapUsedSize / 1048576).toFixed(2),
+          domNodes: m.Nodes,
+          elements: await page.evaluate(() => document.querySelectorAll('*').length),
+          rowsInDom: await page.locator('.tz-chat-row').count(),
+        };
+      }
+      await context.close();
+    }
+    return {
+      firstOpen: { lastMessageDrawnMs: summary(first), settledMs: summary(firstSettled) },
+      repeatOpen: { lastMessageDrawnMs: summary(repeat), settledMs: summary(repeatSettled) },
+      openChat: memory,
+    };
+  }
+
+  const windowed = await measureMode(false);
+  const everyRow = await measureMode(true);
+  const result = {
+    runs: RUNS,
+    cpuSlowdown: CPU_SLOWDOWN,
+    messages: history.length,
+    kinds,
+    goalMs: GOAL_MS,
+    windowed,
+    everyRow,
+  };
+  if (process.argv.includes('--json')) console.log(JSON.stringify(result, null, 2));
+  else {
+    const line = (name, r) =>
+      `${name.padEnd(10)} first open ${r.firstOpen.lastMessageDrawnMs.median} ms (${r.firstOpen.lastMessageDrawnMs.min}–${r.firstOpen.lastMessageDrawnMs.max}), ` +
+      `settled ${r.firstOpen.settledMs.median} ms | repeat open ${r.repeatOpen.lastMessageDrawnMs.median} ms ` +
+      `(${r.repeatOpen.lastMessageDrawnMs.min}–${r.repeatOpen.lastMessageDrawnMs.max}), settled ${r.repeatOpen.settledMs.median} ms ` +
+      `(${r.repeatOpen.settledMs.min}–${r.repeatOpen.settledMs.max}) | heap ${r.openChat.heapMB} MB, ` +
+      `${r.openChat.domNodes} DOM nodes, ${r.openChat.rowsInDom} rows`;
+    console.log(
+      `${history.length} messages ${JSON.stringify(kinds)}, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs each, median (min–max)`,
+    );
+    console.log(line('windowed', windowed));
+    console.log(line('every row', everyRow));
+  }
+  const worst = Math.max(
+    windowed.firstOpen.lastMessageDrawnMs.median,
+    windowed.repeatOpen.lastMessageDrawnMs.median,
+  );
+  if (worst > GOAL_MS) {
+    console.error(`over the ${GOAL_MS} ms goal: ${worst} ms`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser?.close();
+  child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}

@@ -3,11 +3,8 @@
 // screen is one entry here.
 import type { ComponentType, ReactNode } from 'react';
 import type { Call, CallMode } from '../core/records';
-import { useApp } from '../core/session';
-import { tr } from '../i18n';
 import { lazyScreen } from './lazyScreen';
 import type { ChatFriend, ChatHost, NavState } from './navigation';
-import { Placeholder } from './Placeholder';
 import type { Route, TabRoute } from './routes';
 
 /** What a screen may ask of the shell: one stable object for every screen. */
@@ -70,23 +67,6 @@ const tab = <P extends object>(load: Loader<P>, props: (ctx: RouteContext) => P 
 const pushed = <P extends object>(load: Loader<P>, props: (ctx: RouteContext) => P | null) =>
   entry('pushed', load, props);
 
-/** Stands where a screen still being built will be. */
-function pending(name: () => string): Loader<{ onBack?: () => void }> {
-  const Pending = ({ onBack }: { onBack?: () => void }) => <Placeholder name={name()} onBack={onBack} />;
-  return () => Promise.resolve({ default: Pending });
-}
-
-function MePending() {
-  const { logout } = useApp();
-  return (
-    <Placeholder name={tr('nav.me')}>
-      <button type="button" className="tz-placeholder-action" onClick={() => void logout()}>
-        {tr('settings.logout')}
-      </button>
-    </Placeholder>
-  );
-}
-
 const backOnly = ({ actions }: RouteContext) => ({ onBack: actions.back });
 
 export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, RouteEntry> = {
@@ -120,8 +100,8 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
     }),
   ),
   me: tab(
-    () => Promise.resolve({ default: MePending }),
-    () => ({}),
+    () => import('../account/MeScreen'),
+    ({ actions }) => ({ navigate: actions.navigate }),
   ),
 
   matching: pushed(
@@ -151,29 +131,17 @@ export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, 
   ),
   support: pushed(() => import('../messaging/SupportScreen'), backOnly),
   wallet: pushed(() => import('../wallet/WalletScreen'), backOnly),
-  tasks: pushed(
-    pending(() => 'Tasks'),
-    backOnly,
-  ),
+  tasks: pushed(() => import('../rewards/TasksScreen'), backOnly),
   settings: pushed(
-    pending(() => 'Settings'),
-    backOnly,
+    () => import('../account/SettingsScreen'),
+    ({ actions }) => ({ onBack: actions.back, navigate: actions.navigate }),
   ),
-  editProfile: pushed(
-    pending(() => 'Edit profile'),
-    backOnly,
-  ),
-  safety: pushed(
-    pending(() => 'Safety'),
-    backOnly,
-  ),
-  blocked: pushed(
-    pending(() => 'Blocked list'),
-    backOnly,
-  ),
+  editProfile: pushed(() => import('../account/EditProfileScreen'), backOnly),
+  safety: pushed(() => import('../account/SafetyScreen'), backOnly),
+  blocked: pushed(() => import('../account/BlockedScreen'), backOnly),
   deleteAccount: pushed(
-    pending(() => 'Delete account'),
-    backOnly,
+    () => import('../account/DeleteAccountScreen'),
+    ({ actions }) => ({ onBack: actions.back, onDeleted: () => actions.setRoute('login') }),
   ),
 };
 

@@ -1,0 +1,164 @@
+// Photo, nickname, gender, e-mail and password. An e-mail or password change needs the
+// current password, checked for presence here before anything is sent.
+import { useRef, useState } from 'react';
+import { ApiClient } from '../core/api';
+import { useApp } from '../core/session';
+import { tr } from '../i18n';
+import { PageHeader, PrimaryButton, showToast, toastError, useAction } from '../ui';
+import { asGender, GenderChoice } from './GenderChoice';
+import { NICKNAME_MAX } from './OnboardingScreen';
+import { type ProfileForm, planSave } from './profileEdit';
+import './account.css';
+import './settings.css';
+
+export interface EditProfileScreenProps {
+  onBack(): void;
+}
+
+const PROFILE_ERRORS: Record<string, 'profile.emailTaken' | 'profile.badPassword'> = {
+  email_taken: 'profile.emailTaken',
+  bad_creds: 'profile.badPassword',
+};
+
+function text(event: Event): string {
+  return (event.currentTarget as HTMLInputElement).value;
+}
+
+export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
+  const { user, refreshUser } = useApp();
+  const [form, setForm] = useState<ProfileForm>(() => ({
+    photo: user?.avatarUrl ?? '',
+    nickname: user?.nickname ?? '',
+    gender: user?.gender || 'unknown',
+    email: user?.email ?? '',
+    currentPassword: '',
+    newPassword: '',
+  }));
+  const set = (field: keyof ProfileForm, value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const fileRef = useRef<HTMLInputElement>(null);
+
+  const upload = useAction(async (file: File) => {
+    const url = await ApiClient.uploadImage(file);
+    if (url) set('photo', url);
+  });
+
+  const save = useAction(
+    async (plan: Extract<ReturnType<typeof planSave>, { kind: 'save' }>) => {
+      await ApiClient.updateProfile(plan.profile);
+      if (plan.password) await ApiClient.changePassword(plan.password);
+      await refreshUser();
+      onBack();
+    },
+    {
+      onError: (error) => {
+        const key = PROFILE_ERRORS[error.error];
+        if (key) showToast(tr(key), 'error');
+        else toastError(error);
+      },
+    },
+  );
+  const busy = upload.busy || save.busy;
+
+  const submit = () => {
+    if (busy) return;
+    const plan = planSave(form, user?.email);
+    if (plan.kind === 'none') return;
+    if (plan.kind === 'needPassword') {
+      showToast(tr('profile.badPassword'), 'error');
+      return;
+    }
+    void save.run(plan);
+  };
+
+  return (
+    <div className="tz-set">
+      <PageHeader title={tr('settings.editProfile')} onBack={onBack} />
+      <form
+        className="tz-set-body tz-edit"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <button
+          type="button"
+          className="tz-onb-photo tz-edit-photo"
+          aria-label={tr('onboarding.photo')}
+          onClick={() => fileRef.current?.click()}
+        >
+          {form.photo ? (
+            <img src={form.photo} alt="" width={96} height={96} />
+          ) : (
+            <svg viewBox="0 0 24 24" width="44" height="44" aria-hidden="true" focusable="false">
+              <circle cx="12" cy="8.5" r="4" fill="currentColor" />
+              <path d="M4 20c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
+            </svg>
+          )}
+        </button>
+        {/* Not emptied after a choice: the same file chosen again at once uploads nothing. */}
+        <input
+          ref={fileRef}
+          type="file"
+          accept="image/*"
+          className="tz-visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          data-testid="edit-photo-input"
+          onChange={(event) => {
+            const file = (event.currentTarget as HTMLInputElement).files?.[0];
+            if (file) void upload.run(file);
+          }}
+        />
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('auth.nickname')}</span>
+          <input
+            className="tz-auth-input"
+            type="text"
+            maxLength={NICKNAME_MAX}
+            autoComplete="nickname"
+            value={form.nickname}
+            onInput={(e) => set('nickname', text(e).slice(0, NICKNAME_MAX))}
+          />
+        </label>
+        <span className="tz-field-label">{tr('onboarding.gender')}</span>
+        <GenderChoice value={asGender(form.gender)} onChange={(g) => set('gender', g)} />
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('profile.email')}</span>
+          <input
+            className="tz-auth-input"
+            type="email"
+            autoComplete="email"
+            value={form.email}
+            onInput={(e) => set('email', text(e))}
+          />
+        </label>
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('profile.currentPassword')}</span>
+          <input
+            className="tz-auth-input"
+            type="password"
+            autoComplete="current-password"
+            value={form.currentPassword}
+            onInput={(e) => set('currentPassword', text(e))}
+          />
+        </label>
+        <label className="tz-field">
+          <span className="tz-field-label">{tr('profile.newPassword')}</span>
+          <input
+            className="tz-auth-input"
+            type="password"
+            autoComplete="new-password"
+            value={form.newPassword}
+            onInput={(e) => set('newPassword', text(e))}
+          />
+        </label>
+        <p className="tz-edit-hint">{tr('profile.passwordHint')}</p>
+        <PrimaryButton type="submit" disabled={busy}>
+          {busy ? '...' : tr('common.save')}
+        </PrimaryButton>
+      </form>
+    </div>
+  );
+}
+
+export default EditProfileScreen;

@@ -82,7 +82,7 @@ export default defineConfig({
     pushWorker(),
     precompressAssets(),
     firstScreenPreload({
-      signedIn: [/src\/shell\/TabsArea\.tsx$/, /src\/calls\/HomeScreen\.tsx$/],
+      signedIn: [/src\/shell\/SignedInShell\.tsx$/, /src\/shell\/TabsArea\.tsx$/, /src\/calls\/HomeScreen\.tsx$/],
       signedOut: [/src\/account\/LoginScreen\.tsx$/],
     }),
   ],

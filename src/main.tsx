@@ -3,7 +3,6 @@
 // read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { AppProvider } from './core/session';
-import { registerPushWorker } from './notifications';
 import { AppShell, prefetchFirstScreen } from './shell/AppShell';
 import { captureStartQuery } from './shell/startQuery';
 import { AppFrame, ToastArea } from './ui';
@@ -28,6 +27,13 @@ if (root) {
   );
 }
 
-// The worker's download and start-up would compete with the first screen on a slow phone.
-if (document.readyState === 'complete') void registerPushWorker();
-else window.addEventListener('load', () => void registerPushWorker(), { once: true });
+// The worker's download and start-up would compete with the first screen on a slow phone,
+// and its code is not part of the first download either.
+const registerWorker = () => {
+  import('./notifications').then(
+    ({ registerPushWorker }) => registerPushWorker(),
+    () => undefined,
+  );
+};
+if (document.readyState === 'complete') registerWorker();
+else window.addEventListener('load', registerWorker, { once: true });

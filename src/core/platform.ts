@@ -1,6 +1,13 @@
-// The native shell bridge. The only importer of Capacitor's core and app plugins;
-// on the web every native notice is a no-op.
-import { Capacitor } from '@capacitor/core';
+// The native shell bridge, and the only importer of Capacitor's app and preferences
+// plugins; on the web every native notice is a no-op. The shell's bridge script sets up
+// `window.Capacitor` before the page runs, so telling native from web needs none of
+// Capacitor's own code in the first download; plugins load when first used.
+interface NativeBridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+const bridge = (): NativeBridge | undefined => (globalThis as { Capacitor?: NativeBridge }).Capacitor;
 
 function safe<T>(read: () => T, fallback: T): T {
   try {
@@ -11,10 +18,10 @@ function safe<T>(read: () => T, fallback: T): T {
 }
 
 /** True inside the native phone shell; fixed for the life of the client. */
-export const isNative: boolean = safe(() => Capacitor.isNativePlatform(), false);
+export const isNative: boolean = safe(() => bridge()?.isNativePlatform?.() === true, false);
 
 /** "web", "android", "ios". */
-export const platformName: string = safe(() => Capacitor.getPlatform(), 'web');
+export const platformName: string = safe(() => bridge()?.getPlatform?.() ?? 'web', 'web');
 
 /**
  * Runs cb each time the native app comes back to the foreground.

@@ -119,6 +119,10 @@ describe('app shell', () => {
     );
     renderWithApp(<AppShell />, { user, renderBeforeReady: true });
     await screen.findByText('invites on');
+    // The signed-in shell arrives as its own chunk: its listeners attach in effects after it draws.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
     await act(async () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });

@@ -1,6 +1,6 @@
 // The shell's route state: a flat set of routes with one previous route, the call in
 // progress and the peer of the open chat. Pure, so its rules are tested as a table.
-import type { Anchor, Call, Friend, User } from '../core/records';
+import type { Anchor, Call, Friend } from '../core/records';
 import type { Route } from './routes';
 
 /** The host of the open chat: a full record, or the three fields a conversation row carries. */
@@ -110,18 +110,7 @@ export function navReducer(state: NavState, action: NavAction): NavState {
   return next;
 }
 
-/** What the frame shows for the session state: the gates first, then the app. */
-export type Gate = 'loading' | 'login' | 'signup' | 'ageBlocked' | 'onboarding' | 'ageGate' | 'app';
-
-export function chooseGate(ready: boolean, user: User | null, route: Route): Gate {
-  if (!ready) return 'loading';
-  if (!user) return route === 'signup' ? 'signup' : 'login';
-  if (user.ageBlocked === true) return 'ageBlocked';
-  if (!user.onboarded) return 'onboarding';
-  // Only an explicit null means unconfirmed; a record without the field passes.
-  if (user.ageConfirmedAt === null) return 'ageGate';
-  return 'app';
-}
+export { chooseGate, type Gate } from './gates';
 
 /** The pushed screen drawn over the content, if any; chat, friend chat and call need their subject. */
 export function overlayRoute(state: NavState, signedIn: boolean): Route | null {

@@ -82,7 +82,11 @@ export default defineConfig({
     pushWorker(),
     precompressAssets(),
     firstScreenPreload({
-      signedIn: [/src\/shell\/SignedInShell\.tsx$/, /src\/shell\/TabsArea\.tsx$/, /src\/calls\/HomeScreen\.tsx$/],
+      signedIn: [
+        /src\/shell\/SignedInShell\.tsx$/,
+        /src\/shell\/TabsArea\.tsx$/,
+        /src\/calls\/HomeScreen\.tsx$/,
+      ],
       signedOut: [/src\/account\/LoginScreen\.tsx$/],
     }),
   ],

@@ -66,10 +66,13 @@ test('log-out, then log-in with a wrong and with the right password', async ({ p
   await openSignedIn(page, user.token);
   await expectTabs(page);
 
-  // There is no Me screen yet: its placeholder carries the log-out.
+  // The log-out sits in the settings, reached from the me tab's menu.
   await page.getByRole('button', { name: 'Me', exact: true }).click();
   await settled(page);
   await expectNoSeriousA11y(page, 'me');
+  await page.getByRole('listitem').getByRole('button', { name: 'Settings' }).click();
+  await settled(page);
+  await expectNoSeriousA11y(page, 'settings');
   await page.getByRole('button', { name: 'Logout' }).click();
 
   await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();

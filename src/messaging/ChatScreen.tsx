@@ -125,7 +125,27 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   const { socket, config, balance, refreshBalance, sessionGuard } = useApp();
   const uid = host.anchorUid;
 
-  const list = useServiceList(`chat_${uid}`, () => ApiClient.messages(uid), {
+  // The history is asked for while the screen is first drawn, not only once it has been
+  // painted (when the list's effect runs): on a slow phone that frame costs tens of ms.
+  // The list's first load takes this request; later loads ask anew.
+  const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
+  if (early.current?.uid !== uid) {
+    const answer = ApiClient.messages(uid);
+    // Its failure is the list's to handle, once the list takes it.
+    answer.catch(() => undefined);
+    early.current = { uid, answer };
+  }
+  const loadHistory = () => {
+    const held = early.current;
+    if (held?.uid === uid && held.answer) {
+      const { answer } = held;
+      held.answer = null;
+      return answer;
+    }
+    return ApiClient.messages(uid);
+  };
+
+  const list = useServiceList(`chat_${uid}`, loadHistory, {
     failure: 'silent',
     accept: isList<ChatMessage>,
     merge: mergeAnswer,

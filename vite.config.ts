@@ -7,6 +7,7 @@ import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { firstScreenPreload } from './scripts/firstScreenPreload';
+import { gamesPageSettings } from './scripts/gamesPageSettings';
 
 /**
  * Builds the push worker as one classic script at the root of the output ("/sw.js"):
@@ -81,6 +82,7 @@ export default defineConfig({
     preact(),
     pushWorker(),
     precompressAssets(),
+    gamesPageSettings(),
     firstScreenPreload({
       signedIn: [
         /src\/shell\/SignedInShell\.tsx$/,

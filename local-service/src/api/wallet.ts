@@ -8,6 +8,9 @@ import { earnTicket } from './earn';
 
 const CHECKIN_REWARDS = [10, 20, 30, 40, 50, 60, 100];
 const PING_CREDIT_SEC = 20;
+// Pings leave the client 20 s apart but may arrive a little closer (network, timer jitter):
+// a gap this close to 20 s still counts whole, so three minutes of play reach 180 seconds.
+const PING_SLACK_SEC = 2;
 
 function dayBefore(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
@@ -254,9 +257,9 @@ const routes: Routes = (app, { ctx }) => {
       | { last_at: number }
       | undefined;
     // Credit no more play time than has really passed since the previous ping.
-    const credit = last
-      ? Math.min(PING_CREDIT_SEC, Math.floor((now - last.last_at) / 1000))
-      : PING_CREDIT_SEC;
+    const gapSec = last ? (now - last.last_at) / 1000 : PING_CREDIT_SEC;
+    const credit =
+      gapSec >= PING_CREDIT_SEC - PING_SLACK_SEC ? PING_CREDIT_SEC : Math.max(0, Math.floor(gapSec));
     ctx.db
       .prepare(
         'INSERT INTO game_pings (user_id, last_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET last_at = excluded.last_at',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './axe';
-import { type ApiUser, createUser, dev, expect, openSignedIn, test } from './helpers';
+import { type ApiUser, api, createUser, dev, expect, openSignedIn, test } from './helpers';
 
 // The simulated hosts now and then decline or let a call ring out. These journeys hold
 // each call and answer it through the control endpoints instead, one test at a time, so
@@ -97,6 +97,10 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   const celebration = page.locator('.tz-celebrate');
   await expect(celebration.getByText('A SWEET GIFT')).toBeVisible();
   await expect(celebration.getByText('Rose', { exact: true })).toBeVisible();
+  // The picture decoded, not a broken image under the title.
+  await expect
+    .poll(() => celebration.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await expect(celebration).toHaveCount(0, { timeout: 5000 });
 
   await page.getByRole('button', { name: 'End Call' }).click();
@@ -109,6 +113,60 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   await expect(history.locator('.tz-history-row')).toHaveCount(1);
   await expect(history.locator('.tz-history-outcome')).toContainText(/\dm \d+s/);
   await expectNoSeriousA11y(page, 'call history sheet', { within: history });
+});
+
+test('an equipped entrance effect really draws frames when the call connects', async ({ page }) => {
+  const user = await createUser({ nickname: 'Entrant' });
+  await dev('POST', '/dev/coins', { email: user.email, set: 100_000 });
+  const { items } = await api<{ items: { id: string; type: string; owned?: boolean }[] }>(
+    'GET',
+    '/shop',
+    undefined,
+    user.token,
+  );
+  const effect = items.find((item) => item.type === 'ENTRANCE');
+  if (!effect) throw new Error('the shop has no entrance effect');
+  await api('POST', '/shop/buy', { itemId: effect.id }, user.token);
+  await api('POST', '/shop/equip', { itemId: effect.id, type: 'ENTRANCE' }, user.token);
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+  await openSignedIn(page, user.token);
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+
+  await holdNextCall();
+  await startRandom(page);
+  await answer(user);
+  const canvas = page.locator('.tz-entrance-canvas');
+  await expect(canvas).toBeVisible({ timeout: 20_000 });
+  // Drawn pixels, not an overlay that ends at once on a file it could not decode.
+  await expect
+    .poll(
+      () =>
+        canvas.evaluate((el) => {
+          const c = el as HTMLCanvasElement;
+          const copy = document.createElement('canvas');
+          copy.width = c.width;
+          copy.height = c.height;
+          const ctx = copy.getContext('2d');
+          if (!ctx) return 0;
+          ctx.drawImage(c, 0, 0);
+          const { data } = ctx.getImageData(0, 0, c.width, c.height);
+          let painted = 0;
+          for (let i = 3; i < data.length; i += 4 * 97) if (data[i] > 0) painted++;
+          return painted;
+        }),
+      { timeout: 5000 },
+    )
+    .toBeGreaterThan(50);
+  await expectLiveCall(page);
+
+  // The report sheet's reasons stand in even rows.
+  await page.getByRole('button', { name: 'Report' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Report' });
+  const rows = await sheet
+    .locator('.tz-report-reasons > *')
+    .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height)));
+  expect(new Set(rows).size).toBe(1);
+  await expectNoSeriousA11y(page, 'report sheet', { within: sheet });
 });
 
 test('no coins and no ticket: the refusal toast and the wallet', async ({ page }) => {

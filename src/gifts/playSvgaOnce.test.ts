@@ -23,6 +23,8 @@ function fakeSvga(load: (url: string) => Promise<unknown>) {
   class Parser {
     destroy = vi.fn();
     load = vi.fn(load);
+    // The library starts its inline worker in the constructor.
+    worker: unknown = typeof Worker === 'undefined' ? undefined : new Worker('blob:inline');
     constructor() {
       parsers.push(this);
     }
@@ -70,5 +72,38 @@ describe('playSvgaOnce', () => {
     expect(parsers[0].destroy).toHaveBeenCalled();
     players[1].onEnd?.();
     await second;
+  });
+
+  it("decodes in its own worker script, not the library's blob: worker", async () => {
+    const workers: { url: string; terminate: ReturnType<typeof vi.fn> }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        terminate = vi.fn();
+        constructor(readonly url: string | URL) {
+          workers.push({ url: String(url), terminate: this.terminate });
+        }
+      },
+    );
+    try {
+      const loadedOn: string[] = [];
+      const { parsers, players } = fakeSvga(async function (this: { worker: { url: unknown } }) {
+        loadedOn.push(String(this.worker.url));
+        return {};
+      });
+      const done = playSvgaOnce(document.createElement('canvas'), '/a.svga', vi.fn());
+      await vi.waitFor(() => expect(players[0]?.start).toHaveBeenCalled());
+      expect(workers.map((w) => w.url)).toEqual([
+        'blob:inline',
+        expect.stringMatching(/svgaParser\.worker\.ts/),
+      ]);
+      expect(workers[0].terminate).toHaveBeenCalled();
+      expect(loadedOn).toEqual([workers[1].url]);
+      expect(parsers[0].destroy).toHaveBeenCalled();
+      players[0].onEnd?.();
+      await done;
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

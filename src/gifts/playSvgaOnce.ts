@@ -1,5 +1,7 @@
 // Plays one SVGA animation once on a canvas. The player library is fetched on the
 // first animation only; every load gets its own parser, whose worker ends after it.
+// The parser decodes in our own worker script (see svgaParser.worker.ts), not in the
+// library's blob: worker, which the page's policy would stop at the first file.
 
 type SvgaModule = typeof import('svga');
 type SvgaPlayer = InstanceType<SvgaModule['Player']>;
@@ -15,6 +17,15 @@ function loadSvga(): Promise<SvgaModule> {
     });
   }
   return svgaModule;
+}
+
+/** Moves a parser onto our worker script; where workers do not exist it is left as it is. */
+function useOwnWorker(parser: SvgaParser): void {
+  if (typeof Worker === 'undefined' || !(parser.worker instanceof Worker)) return;
+  parser.worker.terminate();
+  parser.worker = new Worker(new URL('./svgaParser.worker.ts', import.meta.url), {
+    name: 'svga-parser',
+  });
 }
 
 /** For tests: replaces the player library (null: the real one again). */
@@ -74,6 +85,7 @@ export function playSvgaOnce(
       if (settled) return;
       player = new Player({ container: canvas, loop: 1 });
       parser = new Parser();
+      useOwnWorker(parser);
       const video = await parser.load(address);
       if (settled) return;
       parser.destroy();

@@ -11,6 +11,7 @@ import { ledgerKey } from '../i18n/keys';
 import {
   BalancePill,
   CoinIcon,
+  LineIcon,
   PageHeader,
   PrimaryButton,
   showToast,
@@ -60,6 +61,9 @@ function amountText(amount: number): string {
 }
 
 const W = FIXED.wallet;
+
+const LOCK = 'M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3';
+const SHIELD = 'M12 3l7 3v5c0 4.4-3 8-7 9.5C8 19 5 15.4 5 11V6zM9 12l2 2 4-4';
 
 export function WalletScreen({ onBack }: WalletScreenProps) {
   const { balance, refreshBalance, user } = useApp();
@@ -232,7 +236,9 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
             {buyLabel}
           </PrimaryButton>
           <p className="tz-wallet-billing">
-            <span aria-hidden="true">🔒</span> {W.billingLine} <span aria-hidden="true">✓</span>
+            <LineIcon d={LOCK} size={13} />
+            {W.billingLine}
+            <LineIcon d={SHIELD} size={13} />
           </p>
         </footer>
       )}

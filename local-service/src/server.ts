@@ -75,6 +75,13 @@ function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip
 
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
+// The SVGA parser's worker script (built as assets/svgaParser.worker-<hash>.js) decodes with code its
+// protobuf library generates at run time. A worker from its own address takes this policy rather than
+// the page's, so eval is allowed there alone: it may fetch animation files and run nothing else.
+export const SVGA_WORKER_POLICY =
+  "default-src 'none'; script-src 'self' 'unsafe-eval'; connect-src 'self' https:";
+const SVGA_WORKER_PATH = /^\/assets\/svgaParser\.worker-[\w-]+\.js(?:\?|$)/;
+
 export interface ServerOptions {
   dataDir: string;
   simSpeed: number;
@@ -209,6 +216,7 @@ export function createServer(opts: ServerOptions): LocalService {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
+    else if (SVGA_WORKER_PATH.test(request.url)) reply.header('content-security-policy', SVGA_WORKER_POLICY);
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
       reply.header('content-security-policy', PAGE_POLICY);
     return payload;

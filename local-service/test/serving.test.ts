@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_POLICY } from '../src/server';
+import { PAGE_POLICY, SVGA_WORKER_POLICY } from '../src/server';
 import { type Harness, harness } from '../src/testkit';
 
 let h: Harness;
@@ -112,5 +112,16 @@ describe('static files', () => {
     const api = await get('/api/config');
     expect(api.headers['x-content-type-options']).toBe('nosniff');
     expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('lets the SVGA parser worker alone evaluate generated code', async () => {
+    put('assets/svgaParser.worker-Ab_1.js', 'onmessage = () => {};');
+    put('assets/index-Ab_1.js', 'export {};');
+    const worker = await get('/assets/svgaParser.worker-Ab_1.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers['content-security-policy']).toBe(SVGA_WORKER_POLICY);
+    expect(SVGA_WORKER_POLICY).toMatch(/script-src 'self' 'unsafe-eval'/);
+    expect((await get('/assets/index-Ab_1.js')).headers['content-security-policy']).toBeUndefined();
+    expect(PAGE_POLICY).not.toMatch(/unsafe-eval/);
   });
 });

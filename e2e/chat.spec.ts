@@ -50,15 +50,18 @@ async function coins(user: ApiUser): Promise<number> {
 }
 
 /** People tab, the host's card, its profile, Message: the road a new user takes to a chat. */
-async function openChat(page: Page, host: Host) {
+async function openChat(page: Page, host: Host, checkOnTheWay = false) {
   await tabs(page).getByRole('button', { name: 'People' }).click();
   await settled(page);
+  if (checkOnTheWay) await expectNoSeriousA11y(page, 'people');
   await page
     .getByRole('main')
     .getByRole('button', { name: new RegExp(`^(Online|On a call|Offline) ${literal(host.nickname)} `) })
     .first()
     .click();
   const profile = page.getByRole('dialog', { name: host.nickname });
+  await expect(profile.getByRole('button', { name: 'Message' })).toBeVisible();
+  if (checkOnTheWay) await expectNoSeriousA11y(page, 'host profile', { within: profile });
   await profile.getByRole('button', { name: 'Message' }).click();
   await expect(chatHeading(page, host)).toBeVisible();
   await settled(page);
@@ -76,7 +79,7 @@ test('a paid text and the host reply arriving live; with too few coins the walle
   await dev('POST', '/dev/coins', { email: user.email, set: 1000 });
   const host = await someHost(user.token);
   await openSignedIn(page, user.token);
-  await openChat(page, host);
+  await openChat(page, host, true);
   await expect(page.getByText('Each message costs 15 coins')).toBeVisible();
   await expect(page.getByText('No messages yet')).toBeVisible();
   await expectNoSeriousA11y(page, 'chat');
@@ -191,6 +194,7 @@ test('a photo by the chooser, a gift request confirmed and celebrated, a recall,
     .click();
   await settled(page);
   await expect(page.getByText('Still there?')).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'messages');
 });
 
 // The reconnection journey restarts the service, so it runs one of its own on a port it keeps.

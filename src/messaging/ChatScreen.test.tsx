@@ -334,21 +334,29 @@ describe('ChatScreen: gifts', () => {
   const ask = (body: Record<string, unknown>) => GIFT_ASK_PREFIX + JSON.stringify(body);
 
   it.each([
-    ['a known gift', ask({ giftId: 'g1', name: 'Rose', coinCost: 10, qty: 3 }), 'Rose ×3', '30 coins'],
-    ['no quantity', ask({ giftId: 'g1', name: 'Rose', coinCost: 10 }), 'Rose', '10 coins'],
-    // The host wrote a cheap name and price beside the id of a dear gift: the id decides.
     [
-      'a false name and price',
-      ask({ giftId: 'g9', name: 'Rose', coinCost: 1, qty: 1 }),
+      'a known gift',
+      ask({ giftId: 'g1', name: 'Rose', coinCost: 10, qty: 3 }),
+      'Rose ×3',
+      '30 coins',
+      '/gifts/rose.png',
+    ],
+    ['no quantity', ask({ giftId: 'g1', name: 'Rose', coinCost: 10 }), 'Rose', '10 coins', '/gifts/rose.png'],
+    // The host wrote a cheap name, price and picture beside the id of a dear gift: the id decides.
+    [
+      'a false name, price and picture',
+      ask({ giftId: 'g9', name: 'Rose', coinCost: 1, qty: 1, imageUrl: '/gifts/rose.png' }),
       'Yacht',
       '5000 coins',
+      '/gifts/yacht.png',
     ],
-  ])('a request card from the catalogue: %s', async (_name, text, title, total) => {
+  ])('a request card from the catalogue: %s', async (_name, text, title, total, picture) => {
     serve({ history: [msg('r', 1, { text })] });
     open();
     const card = (await screen.findByText('GIFT REQUEST')).closest('.tz-chat-card') as HTMLElement;
     expect(within(card).getByText(title)).toBeTruthy();
     expect(card.textContent).toContain(total);
+    expect(card.querySelector('img')?.getAttribute('src')).toBe(picture);
     expect(within(card).getByRole('button', { name: 'Confirm and send' })).toBeTruthy();
   });
 
@@ -396,13 +404,12 @@ describe('ChatScreen: gifts', () => {
   });
 
   it.each([
-    ['a balance below the total', 9_999, undefined, 0],
+    // The text claims 1 coin each; the catalogue's 5000 each is what the balance is held against.
+    ['a balance below the catalogue total', 9_999, undefined, 0],
     ['the service finding too few coins', 100_000, 'insufficient_balance', 1],
   ])('confirming with %s opens the wallet without a toast', async (_name, coins, code, calls) => {
     const served = serve({
-      history: [
-        msg('r', 1, { text: encodeGiftAsk({ giftId: 'g9', name: 'Yacht', coinCost: 5000, qty: 2 }) }),
-      ],
+      history: [msg('r', 1, { text: encodeGiftAsk({ giftId: 'g9', name: 'Rose', coinCost: 1, qty: 2 }) })],
     });
     if (code)
       server.use(

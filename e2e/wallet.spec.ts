@@ -56,6 +56,8 @@ async function makeCall(user: ApiUser) {
 }
 
 async function openWallet(page: Page) {
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  await expectNoSeriousA11y(page, 'home, match tab');
   await page.getByRole('button', { name: /^Coins: / }).click();
   await expect(page.getByRole('heading', { name: 'Wallet', level: 1 })).toBeVisible();
   await settled(page);
@@ -134,6 +136,8 @@ test('shop: buy a frame, wear it, take it off; a frame beyond the balance is ref
     .getByRole('button', { name: 'Me', exact: true })
     .click();
   await settled(page);
+  await expect(page.getByRole('button', { name: 'Shop', exact: true })).toBeVisible();
+  await expectNoSeriousA11y(page, 'me tab');
   await page.getByRole('button', { name: 'Shop', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Shop' });
   await expect(sheet).toBeVisible();

@@ -197,6 +197,42 @@ test('a photo by the chooser, a gift request confirmed and celebrated, a recall,
   await expectNoSeriousA11y(page, 'messages');
 });
 
+test('a chat of 400 messages draws only the rows near the view and keeps to its end', async ({ page }) => {
+  const user = await createUser({ nickname: 'Reader' });
+  await dev('POST', '/dev/coins', { email: user.email, set: 1000 });
+  const host = await someHost(user.token);
+  await dev('POST', `/dev/anchors/${host.anchorUid}/seed-chat`, { email: user.email, count: 400 });
+  const { messages } = await api<{ messages: { id: string }[] }>(
+    'GET',
+    `/chat/${host.anchorUid}/messages`,
+    undefined,
+    user.token,
+  );
+  await openSignedIn(page, user.token);
+  await openChat(page, host);
+  const row = (id: string) => page.locator(`[data-key="${id}"]`);
+  await expect(row(messages[399].id)).toBeInViewport();
+  expect(await page.locator('.tz-chat-row').count()).toBeLessThan(60);
+  // Pictures sit in boxes of fixed size, loaded or not.
+  const boxes = await page
+    .locator('.tz-chat-media--photo')
+    .evaluateAll((els) => els.map((el) => el.clientHeight));
+  expect(boxes.length).toBeGreaterThan(0);
+  expect(new Set(boxes)).toEqual(new Set([200]));
+  await expectNoSeriousA11y(page, 'chat, 400 messages');
+
+  await say(page, 'The newest line');
+  await expect(page.getByText('The newest line')).toBeInViewport();
+  // The list keeps 400: the oldest seeded message made room for the new one.
+  await expect(row(messages[0].id)).toHaveCount(0);
+  // Scrolled to the top, the oldest kept messages are drawn and the newest is not.
+  await page.locator('.tz-chat-list').evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(row(messages[3].id)).toBeInViewport();
+  await expect(page.getByText('The newest line')).toHaveCount(0);
+});
+
 // The reconnection journey restarts the service, so it runs one of its own on a port it keeps.
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

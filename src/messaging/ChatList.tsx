@@ -132,12 +132,16 @@ export function ChatList<T>({
     if (items.length > 0) drawnOnce.current = true;
   });
 
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
     const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    // This list only ever scrolls itself down to the end: a move up is the user's.
+    const movedUp = el.scrollTop < lastTop.current - 1;
+    lastTop.current = el.scrollTop;
     if (distance <= AT_END_PX) stick.current = true;
-    else if (userScrolling.current) {
+    else if (userScrolling.current || movedUp) {
       stick.current = false;
       gliding.current = null;
     }

@@ -1,13 +1,7 @@
-import type { Gift, Id } from '../core/records';
+import type { Gift } from '../core/records';
 
-/** A gift request carried inside a chat message. */
-export interface GiftAsk {
-  giftId: Id | number;
-  name: string;
-  coinCost: number;
-  qty: number;
-  imageUrl?: string;
-}
+// The request text is its own small module: the shell's notifications read it too.
+export { encodeGiftAsk, GIFT_ASK_PREFIX, type GiftAsk, parseGiftAsk } from './giftAsk';
 
 /** What the panel hands back after a send, and what the celebration shows. */
 export interface CelebratedGift {
@@ -92,41 +86,6 @@ export function giftTier(totalCoins: number): GiftTier {
   if (totalCoins >= 500) return 'luxury';
   if (totalCoins >= 100) return 'special';
   return 'sweet';
-}
-
-export const GIFT_ASK_PREFIX = 'tazu:gift-ask:';
-
-export function encodeGiftAsk(ask: GiftAsk): string {
-  const body: Record<string, unknown> = {
-    giftId: ask.giftId,
-    name: ask.name,
-    coinCost: ask.coinCost,
-    qty: ask.qty,
-  };
-  if (ask.imageUrl) body.imageUrl = ask.imageUrl;
-  return GIFT_ASK_PREFIX + JSON.stringify(body);
-}
-
-function isBlankId(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
-}
-
-export function parseGiftAsk(text: string | null | undefined): GiftAsk | undefined {
-  if (typeof text !== 'string' || !text.startsWith(GIFT_ASK_PREFIX)) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text.slice(GIFT_ASK_PREFIX.length));
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
-  if (isBlankId(record.giftId)) return undefined;
-  if (typeof record.name !== 'string' || record.name === '') return undefined;
-  if (record.coinCost === undefined || record.coinCost === null || Number(record.coinCost) === 0)
-    return undefined;
-  const qty = record.qty === undefined || record.qty === null || Number(record.qty) === 0 ? 1 : record.qty;
-  return { ...record, qty } as unknown as GiftAsk;
 }
 
 export const GIFTS_PER_PAGE = 8;

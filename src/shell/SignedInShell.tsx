@@ -2,18 +2,16 @@
 // and its starter and recovery, the unread follower, the tabs and pushed screens, the tab
 // bar, the invitation and the explanation sheet. Loaded as its own chunk: the sign-in
 // screens never pay for it.
-import { Suspense, useCallback, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { Spinner, showToast } from '../ui';
-import { usePendingPurchaseRetry } from '../wallet/pendingPurchases';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
 import { lazyScreen } from './lazyScreen';
 import { type ChatFriend, type ChatHost, INITIAL_NAV, navReducer, overlayRoute } from './navigation';
-import { PermissionExplainSheet } from './PermissionExplainSheet';
 import { isTabRoute, type Route } from './routes';
 import { type RouteContext, routeEntry, type ShellActions } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -22,6 +20,9 @@ import { useUnreadFollower } from './useUnreadFollower';
 export const tabsArea = lazyScreen(() => import('./TabsArea'));
 const TabsArea = tabsArea.Screen;
 const FlirtPrompt = lazyScreen(() => import('../calls/FlirtPrompt')).Screen;
+const PermissionExplainSheet = lazyScreen(() =>
+  import('./PermissionExplainSheet').then((m) => ({ default: m.PermissionExplainSheet })),
+).Screen;
 
 const fullSpinner = (
   <div className="tz-shell-spinner">
@@ -30,7 +31,7 @@ const fullSpinner = (
 );
 
 export function SignedInShell() {
-  const { user, socket, refreshUser } = useApp();
+  const { user, socket, refreshUser, refreshBalance } = useApp();
   const [nav, dispatch] = useReducer(navReducer, INITIAL_NAV);
   const starter = useStartCall();
   const contentRef = useRef<HTMLElement>(null);
@@ -70,8 +71,19 @@ export function SignedInShell() {
   });
 
   const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
-  // Purchases paid in Google Play whose verification did not get through are sent again.
-  usePendingPurchaseRetry();
+  // Purchases paid in Google Play whose verification did not get through are sent again,
+  // at start-up and whenever another user signs in. Its code is not part of the first screen.
+  const owner = user ? String(user.displayId) : '';
+  useEffect(() => {
+    if (!owner) return;
+    import('../wallet/pendingPurchases').then(
+      ({ retryPendingPurchases }) =>
+        retryPendingPurchases(owner).then((accepted) => {
+          if (accepted > 0) void refreshBalance();
+        }),
+      () => undefined,
+    );
+  }, [owner, refreshBalance]);
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
 
@@ -152,11 +164,15 @@ export function SignedInShell() {
           />
         </Suspense>
       </div>
-      <PermissionExplainSheet
-        open={starter.permPrompt}
-        onAllow={() => void afterStart(confirmPermission())}
-        onCancel={() => setPermPrompt(false)}
-      />
+      {starter.permPrompt && (
+        <Suspense fallback={null}>
+          <PermissionExplainSheet
+            open={starter.permPrompt}
+            onAllow={() => void afterStart(confirmPermission())}
+            onCancel={() => setPermPrompt(false)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

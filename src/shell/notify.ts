@@ -1,7 +1,7 @@
 // Bodies of new-message notifications and the unread sum.
 import type { ServerEvents } from '../core/events';
 import type { Conversation, Friend } from '../core/records';
-import { parseGiftAsk } from '../gifts/giftCatalog';
+import { parseGiftAsk } from '../gifts/giftAsk';
 import { tr } from '../i18n';
 
 export function chatNotificationBody(message: ServerEvents['chat:message']): string {

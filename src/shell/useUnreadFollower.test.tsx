@@ -123,7 +123,7 @@ describe('unread follower', () => {
 
     channel.serverEmit('chat:message', chat({ anchorUid: 'a2', anchorNickname: 'Bea', recalled: true }));
     channel.serverEmit('chat:message', chat({ anchorUid: 'a2', anchorNickname: 'Bea', type: 'image' }));
-    expect(notifications.show.mock.calls).toEqual([['Bea', 'Sent you a photo']]);
+    await waitFor(() => expect(notifications.show.mock.calls).toEqual([['Bea', 'Sent you a photo']]));
   });
 
   it('notifies friend messages except the open friend chat and the user’s own', async () => {
@@ -138,7 +138,7 @@ describe('unread follower', () => {
     channel.serverEmit('dm:message', { ...dm, peerId: 'u2' });
     channel.serverEmit('dm:message', { ...dm, peerId: 'u3', fromMe: true });
     channel.serverEmit('dm:message', { ...dm, peerId: 'u3' });
-    expect(notifications.show.mock.calls).toEqual([['Cy', 'yo']]);
+    await waitFor(() => expect(notifications.show.mock.calls).toEqual([['Cy', 'yo']]));
   });
 
   it('opening a host chat marks it read and recounts; leaving a chat recounts again', async () => {

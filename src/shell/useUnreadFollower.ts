@@ -5,11 +5,25 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { RealtimeChannel } from '../core/realtime';
 import { useSocketEvent } from '../core/useSocketEvent';
-import { requestNotificationPermission, showMessageNotification } from '../notifications';
 import type { NavState } from './navigation';
 import { chatNotificationBody, dmNotificationBody, unreadSum } from './notify';
 
 export const RECOUNT_DELAY_MS = 400;
+
+// The notification code comes when first needed, not with the first screen.
+const notifications = () => import('../notifications');
+const showMessageNotification = (title: string, body: string) => {
+  notifications().then(
+    (m) => m.showMessageNotification(title, body),
+    () => undefined,
+  );
+};
+const requestNotificationPermission = () => {
+  notifications().then(
+    (m) => m.requestNotificationPermission(),
+    () => undefined,
+  );
+};
 
 export function useUnreadFollower(following: boolean, socket: RealtimeChannel | null, nav: NavState): number {
   const [unreadTotal, setUnreadTotal] = useState(0);

@@ -9,7 +9,8 @@
 //     loopback (no network throttling), then the rows are drawn;
 //   - "repeat open": back to the tab and the same tap again; the cached newest 200 show at
 //     once, then the 400 of the history are merged in. Reported: the last message drawn,
-//     and "settled", the frame after the merged list is drawn.
+//     "settled", the frame after the merged list is drawn, and "screen", the first frame of
+//     the chat screen at all (its header), which bounds what the list itself can save.
 // Usage: node bench/chat-open.mjs [--runs 5] [--skip-build] [--json]
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -194,6 +195,8 @@ try {
 
   async function measureMode(allRows) {
     const first = [];
+    const firstScreen = [];
+    const repeatScreen = [];
     const repeat = [];
     const repeatSettled = [];
     const firstSettled = [];
@@ -222,6 +225,7 @@ try {
       if (process.env.BENCH_DEBUG)
         console.error(allRows ? 'every row' : 'windowed', 'first', JSON.stringify(a));
       first.push(a.shown);
+      firstScreen.push(a.screen);
       firstSettled.push(a.settled);
       await page.getByRole('button', { name: 'Back' }).first().tap();
       await page.waitForTimeout(800);
@@ -229,6 +233,7 @@ try {
       if (process.env.BENCH_DEBUG)
         console.error(allRows ? 'every row' : 'windowed', 'repeat', JSON.stringify(b));
       repeat.push(b.shown);
+      repeatScreen.push(b.screen);
       repeatSettled.push(b.settled);
 
       if (run === 0) {
@@ -248,8 +253,16 @@ try {
       await context.close();
     }
     return {
-      firstOpen: { lastMessageDrawnMs: summary(first), settledMs: summary(firstSettled) },
-      repeatOpen: { lastMessageDrawnMs: summary(repeat), settledMs: summary(repeatSettled) },
+      firstOpen: {
+        screenDrawnMs: summary(firstScreen),
+        lastMessageDrawnMs: summary(first),
+        settledMs: summary(firstSettled),
+      },
+      repeatOpen: {
+        screenDrawnMs: summary(repeatScreen),
+        lastMessageDrawnMs: summary(repeat),
+        settledMs: summary(repeatSettled),
+      },
       openChat: memory,
     };
   }
@@ -269,9 +282,9 @@ try {
   else {
     const line = (name, r) =>
       `${name.padEnd(10)} first open ${r.firstOpen.lastMessageDrawnMs.median} ms (${r.firstOpen.lastMessageDrawnMs.min}–${r.firstOpen.lastMessageDrawnMs.max}), ` +
-      `settled ${r.firstOpen.settledMs.median} ms | repeat open ${r.repeatOpen.lastMessageDrawnMs.median} ms ` +
+      `settled ${r.firstOpen.settledMs.median} ms, screen ${r.firstOpen.screenDrawnMs.median} ms | repeat open ${r.repeatOpen.lastMessageDrawnMs.median} ms ` +
       `(${r.repeatOpen.lastMessageDrawnMs.min}–${r.repeatOpen.lastMessageDrawnMs.max}), settled ${r.repeatOpen.settledMs.median} ms ` +
-      `(${r.repeatOpen.settledMs.min}–${r.repeatOpen.settledMs.max}) | heap ${r.openChat.heapMB} MB, ` +
+      `(${r.repeatOpen.settledMs.min}–${r.repeatOpen.settledMs.max}), screen ${r.repeatOpen.screenDrawnMs.median} ms | heap ${r.openChat.heapMB} MB, ` +
       `${r.openChat.domNodes} DOM nodes, ${r.openChat.rowsInDom} rows`;
     console.log(
       `${history.length} messages ${JSON.stringify(kinds)}, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs each, median (min–max)`,

@@ -16,12 +16,20 @@ const service = createServer({
   host: env.HOST || undefined,
   agoraAppId: env.AGORA_APP_ID || undefined,
   limits: limitsFromEnv(env),
+  // The games' own origin: another port, so game pages never share the client's storage.
+  gamesPort: env.GAMES_PORT !== undefined && env.GAMES_PORT !== '' ? Number(env.GAMES_PORT) : 8081,
 });
 
 service
   .listen()
   .then((url) => {
     process.stdout.write(`Tazu local service listening on ${url}\n`);
+    const games = service.gamesUrl();
+    if (games) process.stdout.write(`Tazu games origin on ${games}\n`);
+    else
+      process.stderr.write(
+        `Tazu games origin not started: port ${env.GAMES_PORT || 8081} could not be opened\n`,
+      );
   })
   .catch((err: unknown) => {
     console.error(err);

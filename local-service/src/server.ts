@@ -20,6 +20,7 @@ import { type Clock, systemClock, type TimerHandle } from './clock';
 import { Ctx, SETTINGS } from './context';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
 import { ApiFailure, validationMessage } from './errors';
+import { createGames } from './games';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { type PushSender, setupPush } from './push';
 import { attachRealtime } from './realtime';
@@ -30,6 +31,14 @@ import { HostSim } from './sim/hosts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../static');
+
+/** The page policy; frameSources are origins besides this one and https that pages may frame. */
+export function pagePolicy(frameSources: readonly string[] = []): string {
+  return PAGE_POLICY.replace(
+    "frame-src 'self' https:",
+    ["frame-src 'self' https:", ...frameSources].join(' '),
+  );
+}
 
 export const PAGE_POLICY = [
   "default-src 'self'",
@@ -99,6 +108,8 @@ export interface ServerOptions {
   pushSender?: PushSender;
   /** Attempt and time limits; unnamed ones keep their defaults. */
   limits?: Partial<Limits>;
+  /** Port of the games origin ("/gm"); 0 picks any free port; unset: not listened on. */
+  gamesPort?: number;
 }
 
 export interface LocalService {
@@ -107,6 +118,8 @@ export interface LocalService {
   db: DB;
   sim: { calls: CallEngine; hosts: HostSim; ctx: Ctx };
   listen(): Promise<string>;
+  /** The games origin once listen() has run with a games port. */
+  gamesUrl(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -181,6 +194,15 @@ export function createServer(opts: ServerOptions): LocalService {
   calls.closeStale();
   hosts.startPresence();
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // The games get an origin of their own; pages here may frame it once it listens.
+  let gamesPort: number | undefined;
+  let frameSources: string[] = [];
+  const games = createGames({
+    publicDir,
+    staticDir: STATIC_DIR,
+    logLevel: opts.logLevel,
+    gamesPort: () => gamesPort ?? (opts.gamesPort || 8081),
+  });
   const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir, limits };
 
   // A request that has not arrived in full in time is answered 408 and its connection closed.
@@ -218,7 +240,7 @@ export function createServer(opts: ServerOptions): LocalService {
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
     else if (SVGA_WORKER_PATH.test(request.url)) reply.header('content-security-policy', SVGA_WORKER_POLICY);
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
-      reply.header('content-security-policy', PAGE_POLICY);
+      reply.header('content-security-policy', pagePolicy(frameSources));
     return payload;
   });
 
@@ -283,6 +305,7 @@ export function createServer(opts: ServerOptions): LocalService {
     true,
   );
   void app.register(async (scope) => devRoutes(scope, services));
+  games.routes(app);
   // The earn offer pages carry their own ticket, not the session token.
   void app.register(async (scope) => earnPages(scope, services));
 
@@ -358,8 +381,20 @@ export function createServer(opts: ServerOptions): LocalService {
       await app.listen({ port: opts.port ?? 8080, host: opts.host ?? 'localhost' });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : opts.port;
+      if (opts.gamesPort !== undefined) {
+        try {
+          await games.app.listen({ port: opts.gamesPort, host: opts.host ?? 'localhost' });
+          const bound = games.app.server.address();
+          gamesPort = typeof bound === 'object' && bound ? bound.port : opts.gamesPort;
+          frameSources = [`http://localhost:${gamesPort}`, `http://127.0.0.1:${gamesPort}`];
+        } catch (err) {
+          // A busy games port costs the games, not the rest of the service.
+          app.log.warn({ err }, `games origin not listening on port ${opts.gamesPort}`);
+        }
+      }
       return `http://localhost:${port}`;
     },
+    gamesUrl: () => (gamesPort === undefined ? undefined : `http://localhost:${gamesPort}`),
     async close() {
       if (closed) return;
       closed = true;
@@ -367,6 +402,7 @@ export function createServer(opts: ServerOptions): LocalService {
       hosts.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => {});
+      await games.app.close().catch(() => {});
       db.close();
     },
   };

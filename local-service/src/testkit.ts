@@ -53,6 +53,8 @@ export function harness(
     pushSender?: PushSender;
     limits?: Partial<Limits>;
     simSpeed?: number;
+    /** Listen on a games origin too (0: any free port). */
+    gamesPort?: number;
   } = {},
 ): Harness {
   const dataDir = opts.dataDir ?? tempDir();
@@ -68,6 +70,7 @@ export function harness(
     pushSender: opts.pushSender,
     // Every account of a test signs up from the same address.
     limits: { signupsPerAddress: 1000, ...opts.limits },
+    gamesPort: opts.gamesPort,
   });
   const events: Harness['events'] = [];
   const { ctx } = service.sim;

@@ -118,7 +118,9 @@ describe('feed', () => {
     expect(byTitle('Bubble Blaster').category).toBe('Shooting');
     expect(byTitle('Script Tap').url).toMatch(/^javascript:/);
     expect(entries.some((e) => e.id === undefined)).toBe(true);
-    expect(entries.filter((e) => /&(?:amp|lt|#\d+|#x[0-9a-f]+|eacute);/i.test(String(e.title))).length).toBeGreaterThanOrEqual(3);
+    expect(
+      entries.filter((e) => /&(?:amp|lt|#\d+|#x[0-9a-f]+|eacute);/i.test(String(e.title))).length,
+    ).toBeGreaterThanOrEqual(3);
     expect(entries.some((e) => String(e.title).includes('<img'))).toBe(true);
     // Most of the rest is playable, or the tab would have little to show.
     expect(entries.filter(fitsPhone).length).toBeGreaterThan(FEED_TOTAL / 2);
@@ -144,12 +146,15 @@ describe('feed', () => {
       url: '/feed.php?format=0&num=200&page=1',
       headers: { host: '127.0.0.1:8080' },
     });
-    const games = (JSON.parse(res.body) as FeedEntry[]).filter((e) => !String(e.url).startsWith('javascript:'));
+    const games = (JSON.parse(res.body) as FeedEntry[]).filter(
+      (e) => !String(e.url).startsWith('javascript:'),
+    );
     for (const e of games) {
       const url = new URL(String(e.url));
       expect(url.origin).toBe('http://127.0.0.1:8081');
       expect(fs.existsSync(path.join(root, 'local-service/static', url.pathname))).toBe(true);
-      if (e.thumb !== undefined) expect(String(e.thumb)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/games\/covers\/\d+\.png/);
+      if (e.thumb !== undefined)
+        expect(String(e.thumb)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/games\/covers\/\d+\.png/);
     }
   });
 

@@ -34,8 +34,9 @@ async function tab(page: Page, name: string) {
 }
 
 /** Me tab → the settings, whatever the language. */
-async function openSettings(page: Page, me = 'Me', title = 'App Settings') {
+async function openSettings(page: Page, me = 'Me', title = 'App Settings', a11yLabel?: string) {
   await tab(page, me);
+  if (a11yLabel) await expectNoSeriousA11y(page, a11yLabel);
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await expect(heading(page, title)).toBeVisible();
   await settled(page);
@@ -70,7 +71,7 @@ test('Spanish from the language sheet relabels the tabs at once and after a relo
   const host = await firstHost(user);
   await dev('POST', `/dev/anchors/${host.anchorUid}/message`, { email: user.email, text: HOST_LINE });
 
-  await openSettings(page);
+  await openSettings(page, 'Me', 'App Settings', 'me');
   await expectNoSeriousA11y(page, 'settings');
   await expect(page.getByText('Tazu V1.0.0')).toBeVisible();
   await page.getByRole('button', { name: 'Language Auto' }).click();
@@ -93,7 +94,8 @@ test('Spanish from the language sheet relabels the tabs at once and after a relo
   await tab(page, 'Mensajes');
   const preview = conversationRow(page, host).locator('.tz-msgs-preview');
   await expect(preview).toHaveText(HOST_LINE_ES);
-  await openSettings(page, 'Yo', 'Ajustes');
+  await expectNoSeriousA11y(page, 'messages, Spanish');
+  await openSettings(page, 'Yo', 'Ajustes', 'me, Spanish');
   await expectNoSeriousA11y(page, 'settings, Spanish');
   await page.getByRole('button', { name: 'Translate chats On' }).click();
   await expect(page.getByRole('button', { name: 'Translate chats Off' })).toBeVisible();
@@ -134,6 +136,7 @@ test('the safety centre, Clear Cache keeping the user signed in, then Logout', a
   await openSettings(page);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+  await expectNoSeriousA11y(page, 'landing');
   await page.reload();
   await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tazu_token'))).toBeNull();
@@ -148,10 +151,14 @@ test('a host blocked from the chat is listed under Blocked Accounts and unblocke
   await openSignedIn(page, user.token);
 
   await tab(page, 'Messages');
+  await expectNoSeriousA11y(page, 'messages');
   await conversationRow(page, host).click();
   await settled(page);
+  await expectNoSeriousA11y(page, 'host chat');
   await page.getByRole('button', { name: 'More actions' }).click();
-  await page.getByRole('dialog', { name: host.nickname }).getByRole('button', { name: 'Block' }).click();
+  const actions = page.getByRole('dialog', { name: host.nickname });
+  await expectNoSeriousA11y(page, 'chat actions', { within: actions });
+  await actions.getByRole('button', { name: 'Block' }).click();
   await expect(tabBar(page)).toBeVisible();
 
   await openSettings(page);
@@ -210,6 +217,8 @@ test('edit profile: nickname and photo; an e-mail without the password is refuse
   expect(saved.avatarUrl).toMatch(/\/uploads\//);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('After', { exact: true }).first()).toBeVisible();
+  await settled(page);
+  await expectNoSeriousA11y(page, 'me, new photo');
 
   // A new e-mail without the current password: refused before anything is sent.
   sent.length = 0;
@@ -231,6 +240,7 @@ test('edit profile: nickname and photo; an e-mail without the password is refuse
   await page.getByRole('button', { name: 'Logout' }).click();
   await logIn(page, user.email, user.password);
   await expect(toast(page, 'Wrong email or password')).toBeVisible();
+  await expectNoSeriousA11y(page, 'sign-in, wrong password');
   await page.getByLabel('Password', { exact: true }).fill('brand-new-pass-2');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(tabBar(page)).toBeVisible();
@@ -258,7 +268,9 @@ test('delete account: "delete" keeps the button disabled; "DELETE" deletes and t
   await confirm.click();
 
   await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+  await expectNoSeriousA11y(page, 'landing, after deletion');
   await logIn(page, user.email, user.password);
   await expect(toast(page, 'Wrong email or password')).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'sign-in, deleted account');
 });

@@ -11,6 +11,7 @@ let score;
 let over;
 
 boardEl.style.gridTemplateColumns = `repeat(${size}, 1fr)`;
+boardEl.style.gridTemplateRows = `repeat(${size}, 1fr)`;
 const cells = Array.from({ length: size * size }, () => {
   const c = document.createElement('div');
   c.className = 'cell';

@@ -1,5 +1,5 @@
 // A game full screen over the whole app: the frame, the Leave rule and the play pings.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiClient } from '../core/api';
 import type { Game } from '../core/records';
@@ -44,7 +44,9 @@ export function GamePlayer({ game, onClose }: GamePlayerProps) {
     if (leave.shown) onClose();
   });
 
-  useEffect(() => {
+  // Attached as the frame is put in, before its page can load and speak: an effect after
+  // paint could miss a break the game reports at once.
+  useLayoutEffect(() => {
     if (!allowed) return;
     let state = LEAVE_AT_OPENING;
     let pauseLimit: ReturnType<typeof setTimeout> | undefined;

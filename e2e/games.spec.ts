@@ -1,0 +1,261 @@
+// The games tab against the local service: the shipped catalogue, the feed page by page,
+// the cache, and the player with its Leave rule, play pings and separate origin.
+import type { Frame, Page, Request, Route } from '@playwright/test';
+import { expectNoSeriousA11y } from './axe';
+import { createUser, dev, expect, openSignedIn, settled, test } from './helpers';
+
+interface CatalogGame {
+  id: string;
+  title: string;
+  thumb: string;
+  url: string;
+}
+
+type FeedMode = 'ok' | '429' | 'fail';
+
+// The feed's behaviour is one setting of the whole service: these journeys take turns.
+test.describe.configure({ mode: 'serial' });
+
+async function feedMode(mode: FeedMode): Promise<void> {
+  await dev('POST', '/dev/games/feed', { mode });
+}
+
+test.afterEach(async () => {
+  await feedMode('ok');
+});
+
+function decoded(title: string): string {
+  return title
+    .replace(/&#(\d+);/g, (_m, d: string) => String.fromCodePoint(Number(d)))
+    .replace(/&#x([0-9a-f]+);/gi, (_m, h: string) => String.fromCodePoint(Number.parseInt(h, 16)))
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+async function openGamesTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Games' }).click();
+  await settled(page);
+}
+
+const grid = (page: Page) => page.locator('.tz-games');
+const cards = (page: Page) => grid(page).getByRole('listitem');
+const leave = (page: Page) => page.getByRole('button', { name: 'Leave' });
+
+async function catalog(page: Page): Promise<CatalogGame[]> {
+  const res = await page.request.get('/games/catalog.json');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as CatalogGame[];
+}
+
+/** Holds feed pages from `from` on until `release` is called. */
+async function holdFeedPages(page: Page, from: number) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/feed.php?*', async (route: Route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'));
+    if (n >= from) await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+function pingCounter(page: Page) {
+  const pings: number[] = [];
+  page.on('request', (req: Request) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/tasks/game-ping')
+      pings.push(Date.now());
+  });
+  return pings;
+}
+
+async function gameFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('.tz-player iframe').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no game frame');
+  return frame;
+}
+
+test('first start with the feed failing shows the catalogue in order; with the feed back the grid grows page by page', async ({
+  page,
+}) => {
+  await feedMode('fail');
+  const user = await createUser();
+  await openSignedIn(page, user.token);
+  await openGamesTab(page);
+  const shipped = await catalog(page);
+  expect(shipped).toHaveLength(23);
+  await expect(cards(page)).toHaveCount(23);
+  await expect(cards(page)).toHaveText(shipped.map((g) => decoded(g.title)));
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expectNoSeriousA11y(page, 'games');
+
+  await feedMode('ok');
+  const release = await holdFeedPages(page, 2);
+  await page.reload();
+  await openGamesTab(page);
+  // Page 1 replaces the catalogue with the phone-fit feed games, portrait ones first.
+  await expect(cards(page)).not.toHaveCount(23);
+  const afterFirst = await cards(page).count();
+  expect(afterFirst).toBeGreaterThan(0);
+  release();
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(afterFirst);
+
+  // A feed game that shares a catalogue id shows the catalogue's own cover.
+  const feedPage = (await (await page.request.get('/feed.php?format=0&num=200&page=1')).json()) as {
+    id: string | number;
+  }[];
+  const shared = shipped.find((g) => feedPage.some((e) => String(e.id) === g.id));
+  expect(shared, 'the local feed repeats a catalogue id').toBeDefined();
+  const covers = await grid(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
+  expect(covers).toContain(shared?.thumb);
+});
+
+test('a 429 on page 1 leaves the catalogue without an error; the next start shows the cached list before any fetch', async ({
+  page,
+}) => {
+  await feedMode('429');
+  const user = await createUser();
+  // The list loads as soon as the tabs appear, before the games tab is opened.
+  const refused = page.waitForResponse((r) => r.url().includes('/feed.php') && r.status() === 429);
+  await openSignedIn(page, user.token);
+  await openGamesTab(page);
+  const shipped = await catalog(page);
+  await refused;
+  await expect(cards(page)).toHaveCount(shipped.length);
+  await expect(page.getByText('Games could not be loaded.')).toHaveCount(0);
+
+  // Nothing is answered on the next start: what shows comes from the cache.
+  const held: Route[] = [];
+  await page.route(/\/(games\/catalog\.json|feed\.php)/, (route) => {
+    held.push(route);
+  });
+  await page.reload();
+  await openGamesTab(page);
+  await expect(cards(page)).toHaveCount(shipped.length);
+  await expect(cards(page).first()).toHaveText(decoded(shipped[0].title));
+  await expect(page.getByRole('status').filter({ hasText: 'Updating' })).toBeVisible();
+  for (const route of held) await route.abort().catch(() => undefined);
+});
+
+test.describe('playing', () => {
+  test.beforeEach(async () => {
+    await feedMode('fail');
+  });
+
+  test('a game opens full screen; Leave waits for its start, hides during the ad break and comes back', async ({
+    page,
+  }) => {
+    const user = await createUser();
+    await openSignedIn(page, user.token);
+    await openGamesTab(page);
+    const first = (await catalog(page))[0];
+    // The game's script, which reports its start, is held back for a moment.
+    let letStart!: () => void;
+    const started = new Promise<void>((resolve) => {
+      letStart = resolve;
+    });
+    await page.route('**/gm/sdk.js', async (route) => {
+      await started;
+      await route.continue();
+    });
+    await cards(page).first().getByRole('button').click();
+
+    const player = page.getByRole('dialog', { name: decoded(first.title) });
+    await expect(player).toBeVisible();
+    const frameBox = await page.locator('[data-app-frame]').boundingBox();
+    expect(await player.boundingBox()).toEqual(frameBox);
+    await expect(page.frameLocator('.tz-player iframe').locator('body')).toBeAttached();
+    await page.waitForTimeout(1_000);
+    await expect(leave(page)).toBeHidden();
+    letStart();
+    await expect(leave(page)).toBeVisible();
+    await expectNoSeriousA11y(page, 'game player');
+
+    // The local games break for an advertisement when asked to (a control inside the game).
+    const game = await gameFrame(page);
+    await game.evaluate(() => {
+      (window as Window & { tazuAdBreak?: (ms: number) => void }).tazuAdBreak?.(3000);
+    });
+    await expect(leave(page)).toBeHidden();
+    await expect(leave(page)).toBeVisible({ timeout: 8_000 });
+
+    await leave(page).click();
+    await expect(player).toHaveCount(0);
+    await expect(grid(page)).toBeVisible();
+  });
+
+  test('with no message Leave shows at 20 s; during a pause at 70 s; pings every 20 s until Leave', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const user = await createUser();
+    const pings = pingCounter(page);
+    // A game page that never reports anything, then one that only reports a break.
+    let script = '';
+    await page.route('**/gm/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>g</title><body><script>${script}</script></body>`,
+      }),
+    );
+    await openSignedIn(page, user.token);
+    await openGamesTab(page);
+
+    await cards(page).first().getByRole('button').click();
+    await expect(page.locator('.tz-player iframe')).toBeVisible();
+    await page.clock.runFor(19_000);
+    await expect(leave(page)).toBeHidden();
+    await page.clock.runFor(1_500);
+    await expect(leave(page)).toBeVisible();
+    await leave(page).click();
+
+    script =
+      "parent.postMessage({ source: 'tazu-gm', name: 'SDK_GAME_PAUSE' }, '*'); document.body.dataset.told = '1';";
+    const before = pings.length;
+    await cards(page).nth(1).getByRole('button').click();
+    // The break is reported before the clock moves on.
+    await expect(page.frameLocator('.tz-player iframe').locator('body[data-told]')).toBeAttached();
+    await page.clock.runFor(50_000);
+    await expect(leave(page)).toBeHidden();
+    await page.clock.runFor(21_000);
+    await expect(leave(page)).toBeVisible();
+    await expect.poll(() => pings.length - before).toBe(3);
+
+    await leave(page).click();
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(300);
+    expect(pings.length - before).toBe(3);
+  });
+
+  test('a page under /gm cannot read the session token', async ({ page }) => {
+    const user = await createUser();
+    await openSignedIn(page, user.token);
+    await openGamesTab(page);
+    await cards(page).first().getByRole('button').click();
+    const game = await gameFrame(page);
+    expect(new URL(game.url()).pathname.startsWith('/gm/')).toBe(true);
+    const reads = await game.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return String(read());
+        } catch (err) {
+          return `refused: ${(err as Error).name}`;
+        }
+      };
+      return [
+        attempt(() => localStorage.getItem('tazu_token')),
+        attempt(() => parent.localStorage.getItem('tazu_token')),
+        attempt(() => parent.document.cookie),
+      ];
+    });
+    for (const read of reads) expect(read).not.toContain(user.token);
+    expect(reads[1]).toMatch(/^refused/);
+  });
+});

@@ -84,11 +84,7 @@ export default defineConfig({
     precompressAssets(),
     gamesPageSettings(),
     firstScreenPreload({
-      signedIn: [
-        /src\/shell\/SignedInShell\.tsx$/,
-        /src\/shell\/TabsArea\.tsx$/,
-        /src\/calls\/HomeScreen\.tsx$/,
-      ],
+      signedIn: [/src\/shell\/SignedInShell\.tsx$/],
       signedOut: [/src\/account\/LoginScreen\.tsx$/],
     }),
   ],

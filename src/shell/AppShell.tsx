@@ -33,14 +33,8 @@ export function prefetchFirstScreen(): void {
     hasToken = false;
   }
   if (hasToken) {
-    // The signed-in shell, the tab chunk and the home screen's own chunk side by side.
-    void signedIn.preload().then(() =>
-      import('./SignedInShell').then(async (m) => {
-        const { ROUTE_TABLE } = await import('./routeTable');
-        void m.tabsArea.preload();
-        void ROUTE_TABLE.home.preload();
-      }),
-    );
+    // The signed-in shell holds the tabs and the home tab.
+    void signedIn.preload();
   } else {
     void login.preload();
   }

@@ -15,10 +15,9 @@ import { type ChatFriend, type ChatHost, INITIAL_NAV, navReducer, overlayRoute }
 import { isTabRoute, type Route } from './routes';
 import { type RouteContext, routeEntry, type ShellActions } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
+import { TabsArea } from './TabsArea';
 import { useUnreadFollower } from './useUnreadFollower';
 
-export const tabsArea = lazyScreen(() => import('./TabsArea'));
-const TabsArea = tabsArea.Screen;
 const FlirtPrompt = lazyScreen(() => import('../calls/FlirtPrompt')).Screen;
 const PermissionExplainSheet = lazyScreen(() =>
   import('./PermissionExplainSheet').then((m) => ({ default: m.PermissionExplainSheet })),

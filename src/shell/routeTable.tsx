@@ -2,6 +2,7 @@
 // tabs or a screen pushed over them, and how its props come from the shell. Adding a
 // screen is one entry here.
 import type { ComponentType, ReactNode } from 'react';
+import { HomeScreen } from '../calls/HomeScreen';
 import type { Call, CallMode } from '../core/records';
 import { lazyScreen } from './lazyScreen';
 import type { ChatFriend, ChatHost, NavState } from './navigation';
@@ -70,8 +71,9 @@ const pushed = <P extends object>(load: Loader<P>, props: (ctx: RouteContext) =>
 const backOnly = ({ actions }: RouteContext) => ({ onBack: actions.back });
 
 export const ROUTE_TABLE: Record<TabRoute | Exclude<Route, 'login' | 'signup'>, RouteEntry> = {
+  // The first tab comes with the shell itself: on a slow network one file less to wait for.
   home: tab(
-    () => import('../calls/HomeScreen'),
+    () => Promise.resolve({ default: HomeScreen }),
     ({ starting, actions }) => ({
       starting,
       navigate: actions.navigate,

@@ -405,6 +405,31 @@ describe('session expiry', () => {
     act(() => channel.serverEmit('wallet:balance', { balance: 50 }));
     expect(app.balance).toBe(0);
   });
+
+  it('a late 401 to a request that carried a replaced token leaves the new session alone', async () => {
+    await signedIn();
+    let answer: (() => void) | undefined;
+    server.use(
+      http.get(apiUrl('/gifts'), async () => {
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return HttpResponse.json({ error: 'unauthorized' }, { status: 401 });
+      }),
+    );
+    const { ApiClient } = await import('./api');
+    // Sent with tok-1; the user signs out and in again while it is on its way.
+    const late = ApiClient.gifts().catch(() => undefined);
+    await waitFor(() => expect(answer).toBeDefined());
+    await act(() => app.logout());
+    await act(() => app.login('tok-2', testUser({ nickname: 'Bob' })));
+    await act(async () => {
+      answer?.();
+      await late;
+    });
+    expect(app.user?.nickname).toBe('Bob');
+    expect(storedToken()).toBe('tok-2');
+  });
 });
 
 it('useApp outside AppProvider is a programming error', () => {

@@ -240,7 +240,13 @@ export function createServer(opts: ServerOptions): LocalService {
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
     else if (SVGA_WORKER_PATH.test(request.url)) reply.header('content-security-policy', SVGA_WORKER_POLICY);
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
-      reply.header('content-security-policy', pagePolicy(frameSources));
+      reply.header(
+        'content-security-policy',
+        // The play page exists to be framed by the client, which in the phone shell is another origin.
+        request.url.split('?')[0] === '/games/play.html'
+          ? pagePolicy(frameSources).replace("frame-ancestors 'self'", 'frame-ancestors *')
+          : pagePolicy(frameSources),
+      );
     return payload;
   });
 

@@ -2,6 +2,7 @@
 // The games side of the local service: the shipped catalogue, the feed and its control, the
 // games' own origin, and play time counted from the games tab's pings.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FeedEntry, fitsPhone } from '../../src/games/feedRules';
@@ -17,6 +18,24 @@ const catalog = JSON.parse(fs.readFileSync(path.join(root, 'public/games/catalog
   width: number;
   height: number;
 }[];
+
+/** A GET on a connection of its own, so closing the service never waits on a kept-alive one. */
+function get(url: string): Promise<{ status: number; header(name: string): string; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, header: (n) => String(res.headers[n] ?? ''), text }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 function pngSize(file: string): [number, number] {
   const data = fs.readFileSync(file);
@@ -184,14 +203,14 @@ describe('games origin', () => {
 
   it('serves the games under /gm on a port of its own, with a policy of its own', async () => {
     expect(new URL(games).port).not.toBe(new URL(web).port);
-    const res = await fetch(`${games}/gm/merge/`);
+    const res = await get(`${games}/gm/merge/`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(res.headers.get('content-security-policy')).toBe(GAME_PAGE_POLICY);
-    expect(await res.text()).toContain('<script src="../sdk.js"></script>');
+    expect(res.header('content-type')).toMatch(/^text\/html/);
+    expect(res.header('content-security-policy')).toBe(GAME_PAGE_POLICY);
+    expect(res.text).toContain('<script src="../sdk.js"></script>');
     for (const g of catalog) {
       const game = new URL(g.url);
-      expect((await fetch(`${games}/gm${game.pathname}${game.search}`)).status, g.url).toBe(200);
+      expect((await get(`${games}/gm${game.pathname}${game.search}`)).status, g.url).toBe(200);
     }
   });
 
@@ -202,16 +221,27 @@ describe('games origin', () => {
     '/api/config',
     '/',
   ])('answers 404 for %s', async (url) => {
-    expect((await fetch(`${games}${url}`)).status).toBe(404);
+    expect((await get(`${games}${url}`)).status).toBe(404);
   });
 
   it("lets this origin's pages frame the games origin", async () => {
     const dir = path.join(h.dataDir, 'public/legal');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'x.html'), '<!doctype html><title>x</title>');
-    const policy = (await fetch(`${web}/legal/x.html`)).headers.get('content-security-policy') ?? '';
+    const policy = (await get(`${web}/legal/x.html`)).header('content-security-policy');
     const frameSrc = policy.split('; ').find((d) => d.startsWith('frame-src'));
     expect(frameSrc?.split(' ')).toContain(games);
+    expect(policy).toContain("frame-ancestors 'self'");
+  });
+
+  it('lets any origin frame the play page, which the phone shell loads from its own origin', async () => {
+    const dir = path.join(h.dataDir, 'public/games');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'play.html'), '<!doctype html><title>Game</title>');
+    const policy = (await get(`${web}/games/play.html?src=x`)).header('content-security-policy');
+    expect(policy).toContain('frame-ancestors *');
+    expect(policy).not.toContain("frame-ancestors 'self'");
+    expect(policy).toContain("script-src 'self'");
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './axe';
 import { type ApiUser, api, createUser, dev, expect, openSignedIn, test } from './helpers';
 
@@ -50,6 +50,32 @@ async function expectLiveCall(page: Page) {
   // The loopback layer's remote video replaces the host's picture.
   await expect(page.locator('.tz-call-remote video')).toHaveCount(1);
   await expect(page.locator('.tz-call-remote-cover')).toHaveCount(0);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Every toast showing has settled in place and overlaps none of the named controls. */
+async function expectToastsClearOf(page: Page, controls: Record<string, Locator>) {
+  // Without motion a toast stands where it will stay at once.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const toasts = page.locator('[data-sonner-toast][data-visible="true"]:not([data-removed="true"])');
+  await expect(toasts.first()).toHaveAttribute('data-mounted', 'true');
+  const boxes = await toasts.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+  const covered: string[] = [];
+  for (const [name, control] of Object.entries(controls)) {
+    const box = await control.boundingBox();
+    if (!box) throw new Error(`${name} is not on screen`);
+    if (boxes.some((toast) => overlaps(toast, box)))
+      covered.push(`${name} ${JSON.stringify(box)} under ${JSON.stringify(boxes)}`);
+  }
+  expect.soft(covered, 'controls under a toast').toEqual([]);
 }
 
 async function signedIn(page: Page): Promise<ApiUser> {
@@ -178,6 +204,7 @@ test('no coins and no ticket: the refusal toast and the wallet', async ({ page }
   await startRandom(page);
   await expect(page.getByText('Not enough coins to start a video call')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+  await expectToastsClearOf(page, { Back: page.getByRole('button', { name: 'Back' }) });
   await expectNoSeriousA11y(page, 'wallet');
 });
 
@@ -237,4 +264,62 @@ test('a call invitation after 22 s on the home tab; Answer starts a direct call'
   await page.clock.runFor(3_000);
   await expect(page.getByRole('timer')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.tz-call-host-name')).toHaveText(name);
+});
+
+test('toasts cover neither the home header, the offline banner nor the call controls', async ({ page }) => {
+  const user = await signedIn(page);
+  const header = {
+    balance: page.locator('.tz-home-wallet'),
+    Tasks: page.getByRole('button', { name: 'Tasks' }),
+    'Call History': page.getByRole('button', { name: 'Call History' }),
+  };
+  const { anchors } = await api<{ anchors: { anchorUid: string }[] }>(
+    'GET',
+    '/anchors',
+    undefined,
+    user.token,
+  );
+  const say = (i: number) =>
+    dev('POST', `/dev/anchors/${anchors[i].anchorUid}/message`, { email: user.email, text: `Line ${i}` });
+  // The first line is sent again until the socket is up and it shows; then a burst.
+  await expect
+    .poll(
+      async () => {
+        await say(0);
+        return page.locator('[data-sonner-toast]').count();
+      },
+      { intervals: [1000] },
+    )
+    .toBeGreaterThan(0);
+  await say(1);
+  await say(2);
+  await expect(page.locator('[data-sonner-toast][data-visible="true"]')).toHaveCount(3);
+  await expectToastsClearOf(page, header);
+
+  // The banner appears under the toasts still showing; they make way for it.
+  await page.context().setOffline(true);
+  const banner = page.getByRole('status').filter({ hasText: /offline/i });
+  await expect(banner).toBeVisible();
+  await expectToastsClearOf(page, { 'offline banner': banner, ...header });
+  await page.context().setOffline(false);
+  await expect(banner).toHaveCount(0);
+
+  await holdNextCall();
+  await startRandom(page);
+  await answer(user);
+  await expectLiveCall(page);
+  // A hang-up the service refuses keeps the call, with an error toast.
+  await page.route('**/api/calls/*/hangup', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await page.getByRole('button', { name: 'End Call' }).click();
+  await expect(page.locator('[data-sonner-toast][data-type="error"]')).toBeVisible();
+  await expectToastsClearOf(page, {
+    'meter panel': page.locator('.tz-call-panel'),
+    Report: page.getByRole('button', { name: 'Report' }),
+    'side buttons': page.locator('.tz-call-side'),
+    chat: page.getByRole('textbox', { name: 'Write a message…' }),
+    'End Call': page.getByRole('button', { name: 'End Call' }),
+  });
+  await page.unroute('**/api/calls/*/hangup');
+  await page.getByRole('button', { name: 'End Call' }).click();
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 });

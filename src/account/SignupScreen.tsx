@@ -5,7 +5,7 @@ import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { startParam } from '../shell/startQuery';
-import { BackIcon, showToast, toastError, useAction, Wordmark } from '../ui';
+import { BackIcon, showToast, TOAST_CLEAR, toastError, useAction, Wordmark } from '../ui';
 import { APP_NAME } from '../ui/brand';
 import './account.css';
 
@@ -109,7 +109,13 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
 
   return (
     <div className="tz-auth tz-auth--form">
-      <button type="button" className="tz-auth-back" onClick={onBack} aria-label={tr('common.back')}>
+      <button
+        type="button"
+        className="tz-auth-back"
+        onClick={onBack}
+        aria-label={tr('common.back')}
+        {...TOAST_CLEAR}
+      >
         <BackIcon />
       </button>
       <div className="tz-auth-brand">

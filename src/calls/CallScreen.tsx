@@ -14,7 +14,7 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { BackIcon, formatDuration, ImageWithFallback, showToast, toastError } from '../ui';
+import { BackIcon, formatDuration, ImageWithFallback, showToast, TOAST_CLEAR, toastError } from '../ui';
 import { FlagIcon, FlipCameraIcon, GiftIcon } from '../ui/icons';
 import { Dots } from './Dots';
 import { countRender } from './renderProbe';
@@ -229,6 +229,7 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
           type="button"
           className="tz-call-back"
           aria-label={tr('common.back')}
+          {...TOAST_CLEAR}
           onClick={hangUp}
           disabled={hangingUp}
         >
@@ -269,7 +270,7 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
           style={live.anchorAvatarUrl ? { backgroundImage: `url("${live.anchorAvatarUrl}")` } : undefined}
         />
       )}
-      <div className="tz-call-panel">
+      <div className="tz-call-panel" {...TOAST_CLEAR}>
         <div className="tz-call-host">
           <ImageWithFallback
             className="tz-call-host-avatar"
@@ -292,11 +293,12 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
         type="button"
         className="tz-call-report"
         aria-label={tr('report.title')}
+        {...TOAST_CLEAR}
         onClick={() => setReportOpen(true)}
       >
         <FlagIcon />
       </button>
-      <div ref={media.localSurface} className="tz-call-local" />
+      <div ref={media.localSurface} className="tz-call-local" {...TOAST_CLEAR} />
       <div className="tz-call-side">
         <button
           type="button"

@@ -4,7 +4,7 @@ import { CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import type { Route } from '../shell/routes';
-import { BalancePill, ImageWithFallback, LineIcon, Wordmark } from '../ui';
+import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
 import { CallHistorySheet } from './CallHistorySheet';
 import { prefetchCallScreen } from './callPrefetch';
 import { countRender } from './renderProbe';
@@ -81,7 +81,7 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
 
   return (
     <div className="tz-home">
-      <div className="tz-home-top">
+      <div className="tz-home-top" {...TOAST_CLEAR}>
         <span className="tz-home-wallet">
           <BalancePill balance={balance} onClick={() => navigate('wallet')} />
           <span className="tz-home-plus" aria-hidden="true">

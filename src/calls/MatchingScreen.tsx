@@ -4,7 +4,7 @@ import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
-import { APP_ICON, BackIcon, ImageWithFallback, useAction } from '../ui';
+import { APP_ICON, BackIcon, ImageWithFallback, TOAST_CLEAR, useAction } from '../ui';
 import { Dots } from './Dots';
 import './MatchingScreen.css';
 
@@ -104,7 +104,13 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
 
   return (
     <div className="tz-matching">
-      <button type="button" className="tz-matching-back" aria-label={tr('common.back')} onClick={giveUp}>
+      <button
+        type="button"
+        className="tz-matching-back"
+        aria-label={tr('common.back')}
+        onClick={giveUp}
+        {...TOAST_CLEAR}
+      >
         <BackIcon />
       </button>
       <div className="tz-matching-center">

@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { tr } from '../i18n';
 import { CoinIcon } from './CoinIcon';
 import { BackIcon } from './icons';
+import { TOAST_CLEAR } from './toastClear';
 import './Controls.css';
 
 export interface BalancePillProps {
@@ -92,7 +93,7 @@ export function PrimaryButton({ className, type, children, ...rest }: PrimaryBut
 export function OfflineBanner({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
-    <div className="tz-offline" role="status">
+    <div className="tz-offline" role="status" {...TOAST_CLEAR}>
       {tr('app.offline')}
     </div>
   );

@@ -1,9 +1,13 @@
 // Toasts. sonner loads in its own chunk, after the first screen or on the first toast:
 // a toast asked for before it has loaded waits in a queue and shows then (sonner itself
 // hands toasts raised before its Toaster subscribed to the Toaster when it does).
+// Toasts stand below the chrome the frame shows (the offline banner, the screen's top bar,
+// the call's meter panel), placed when one is raised and again as that chrome changes, so
+// that they cover no control and no reading.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppFrame } from './AppFrame';
+import { TOAST_CHROME } from './toastClear';
 import './Toasts.css';
 
 export type ToastKind = 'plain' | 'error' | 'success' | 'warning';
@@ -12,6 +16,44 @@ type Sonner = typeof import('sonner');
 type Toast = Sonner['toast'];
 
 const TOAST_MS = 3000;
+/** Room between a toast and the frame's edge, or the chrome above it. */
+const EDGE = 16;
+const GAP = 8;
+
+/** The element's box when the user sees it: not hidden, and not under a sheet or another screen. */
+function visibleBox(el: Element): DOMRect | null {
+  const box = el.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return null;
+  const style = getComputedStyle(el);
+  if (style.visibility === 'hidden') return null;
+  if (typeof document.elementFromPoint !== 'function' || style.pointerEvents === 'none') return box;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  if (!hit) return null;
+  return el.contains(hit) || hit.closest('[data-sonner-toaster]') ? box : null;
+}
+
+/** How far below the frame's top edge toasts start: under the chrome the frame shows now. */
+export function toastTop(frame: HTMLElement | null): number {
+  if (!frame) return EDGE;
+  const area = frame.getBoundingClientRect();
+  let clear = 0;
+  for (const el of frame.querySelectorAll(TOAST_CHROME)) {
+    const box = visibleBox(el);
+    // Only chrome in the upper half: a header inside a bottom sheet is no top bar.
+    if (!box || box.top - area.top > area.height / 2) continue;
+    clear = Math.max(clear, box.bottom - area.top);
+  }
+  return clear > 0 ? Math.ceil(clear) + GAP : EDGE;
+}
+
+/** The frame the toast area draws in, and how it hears of a new top. */
+let areaFrame: HTMLElement | null = null;
+let topListener: ((top: number) => void) | undefined;
+
+function placeNow(): void {
+  topListener?.(toastTop(areaFrame));
+}
+
 /** How long after the area mounts the library is fetched when no toast asked for it sooner. */
 const IDLE_LOAD_MS = 2000;
 
@@ -38,7 +80,11 @@ function loadLibrary(): Promise<Sonner> {
 }
 
 /** Runs now when the library is there, else once it has loaded, in the order asked. */
-function withToast(show: (toast: Toast) => void): void {
+function withToast(place: (toast: Toast) => void): void {
+  const show = (toast: Toast) => {
+    placeNow();
+    place(toast);
+  };
   if (loaded) {
     show(loaded.toast);
     return;
@@ -80,10 +126,39 @@ export function loadingToast(text: string): { dismiss(): void } {
   };
 }
 
-/** The toast area, placed at the top centre of the app frame wherever it is rendered. */
+/** The toast area, at the top centre of the app frame wherever it is rendered, below its chrome (toastTop). */
 export function ToastArea() {
   const frame = useAppFrame();
   const [mod, setMod] = useState(loaded);
+  const [top, setTop] = useState(EDGE);
+
+  // Toasts already showing follow the chrome as it changes under them: a screen pushed or
+  // gone, a sheet closed, the offline banner shown or hidden.
+  useEffect(() => {
+    areaFrame = frame;
+    topListener = setTop;
+    if (!frame) return;
+    let pending = 0;
+    const observer = new MutationObserver(() => {
+      if (pending || !frame.querySelector('[data-sonner-toast]')) return;
+      pending = requestAnimationFrame(() => {
+        pending = 0;
+        placeNow();
+      });
+    });
+    observer.observe(frame, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'aria-hidden', 'data-screen-container'],
+    });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(pending);
+      if (topListener === setTop) topListener = undefined;
+      if (areaFrame === frame) areaFrame = null;
+    };
+  }, [frame]);
 
   useEffect(() => {
     if (mod) return;
@@ -100,13 +175,14 @@ export function ToastArea() {
 
   if (!mod) return null;
   const { Toaster } = mod;
+  const offset = { top, bottom: EDGE, left: EDGE, right: EDGE };
   const area = (
     <Toaster
       position="top-center"
       richColors
       duration={TOAST_MS}
-      offset={16}
-      mobileOffset={16}
+      offset={offset}
+      mobileOffset={offset}
       visibleToasts={3}
     />
   );

@@ -23,7 +23,14 @@ export { Spinner } from './Spinner';
 export { EmptyState, ErrorState } from './States';
 export { lockScroll, useScrollLock } from './scrollLock';
 export { copyText, openExternal, type ShareOutcome, shareLink } from './share';
-export { loadingToast, showToast, ToastArea, type ToastKind } from './Toasts';
+export {
+  loadingToast,
+  showToast,
+  ToastArea,
+  type ToastKind,
+  toastTop,
+} from './Toasts';
+export { TOAST_CLEAR } from './toastClear';
 export { UpdatingPill } from './UpdatingPill';
 export { type Action, type ActionOptions, toastError, useAction } from './useAction';
 export { type ServiceList, type ServiceListOptions, useServiceList } from './useServiceList';

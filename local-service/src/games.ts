@@ -6,7 +6,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isLoopback } from './api/dev';
-import { ApiFailure } from './errors';
+import type { Ctx } from './context';
+import { ApiFailure, fail } from './errors';
 
 export type FeedMode = 'ok' | '429' | 'fail';
 
@@ -256,7 +257,21 @@ function readCatalog(publicDir: string): CatalogGame[] {
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// Users whose play pings count whole whatever their pace: journeys drive the games tab's pings
+// on a simulated clock, which the service's own time does not follow.
+const unpacedPlayers = new WeakMap<Ctx, Set<string>>();
+
+export function unpacedPings(ctx: Ctx): Set<string> {
+  let users = unpacedPlayers.get(ctx);
+  if (!users) {
+    users = new Set();
+    unpacedPlayers.set(ctx, users);
+  }
+  return users;
+}
+
 export interface GamesOptions {
+  ctx: Ctx;
   publicDir: string;
   staticDir: string;
   logLevel?: string;
@@ -322,6 +337,31 @@ export function createGames(opts: GamesOptions): Games {
           async (request) => {
             games.mode = request.body.mode;
             return { mode: games.mode };
+          },
+        );
+        scope.post<{ Body: { email: string; paced: boolean } }>(
+          '/dev/games/pings',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                properties: {
+                  email: { type: 'string', minLength: 1, maxLength: 254 },
+                  paced: { type: 'boolean' },
+                },
+                required: ['email', 'paced'],
+              },
+            },
+          },
+          async (request) => {
+            const { email, paced } = request.body;
+            const row = opts.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as
+              | { id: string }
+              | undefined;
+            if (!row) throw fail('not_found');
+            if (paced) unpacedPings(opts.ctx).delete(row.id);
+            else unpacedPings(opts.ctx).add(row.id);
+            return { email, paced };
           },
         );
       });

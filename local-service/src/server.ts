@@ -198,6 +198,7 @@ export function createServer(opts: ServerOptions): LocalService {
   let gamesPort: number | undefined;
   let frameSources: string[] = [];
   const games = createGames({
+    ctx,
     publicDir,
     staticDir: STATIC_DIR,
     logLevel: opts.logLevel,

@@ -279,4 +279,28 @@ describe('play time', () => {
     }
     expect((await task(token, 'play_3')).progress).toBe(20 + 10 * 5);
   });
+
+  it("a user's pings can be told to count whole whatever their pace, for journeys on a simulated clock", async () => {
+    const token = await h.adult('clocked@x.io');
+    const other = await h.adult('other@x.io');
+    const pace = (email: string, paced: boolean, remoteAddress = '127.0.0.1') =>
+      h.service.app.inject({
+        method: 'POST',
+        url: '/dev/games/pings',
+        payload: { email, paced },
+        remoteAddress,
+      });
+    expect((await pace('clocked@x.io', false, '203.0.113.9')).statusCode).toBe(404);
+    expect((await pace('nobody@x.io', false)).statusCode).toBe(404);
+    expect((await pace('clocked@x.io', false)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) {
+      await ping(token);
+      await ping(other);
+    }
+    expect(await task(token, 'play_3')).toMatchObject({ progress: 180, done: true });
+    expect((await task(other, 'play_3')).progress).toBe(20);
+    await pace('clocked@x.io', true);
+    await ping(token);
+    expect((await task(token, 'play_3')).progress).toBe(180);
+  });
 });

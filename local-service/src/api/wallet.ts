@@ -3,6 +3,7 @@ import { loadUser, me, refuseUnderage, toUser } from '../auth';
 import { bumpTasks, moveCoins, TASKS, today } from '../coins';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
+import { unpacedPings } from '../games';
 import { idParam, obj, type Routes, str } from '../services';
 import { earnTicket } from './earn';
 
@@ -258,8 +259,8 @@ const routes: Routes = (app, { ctx }) => {
       | undefined;
     // Credit no more play time than has really passed since the previous ping.
     const gapSec = last ? (now - last.last_at) / 1000 : PING_CREDIT_SEC;
-    const credit =
-      gapSec >= PING_CREDIT_SEC - PING_SLACK_SEC ? PING_CREDIT_SEC : Math.max(0, Math.floor(gapSec));
+    const whole = gapSec >= PING_CREDIT_SEC - PING_SLACK_SEC || unpacedPings(ctx).has(userId);
+    const credit = whole ? PING_CREDIT_SEC : Math.max(0, Math.floor(gapSec));
     ctx.db
       .prepare(
         'INSERT INTO game_pings (user_id, last_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET last_at = excluded.last_at',

@@ -23,7 +23,9 @@ function loadSvga(): Promise<SvgaModule> {
 function useOwnWorker(parser: SvgaParser): void {
   if (typeof Worker === 'undefined' || !(parser.worker instanceof Worker)) return;
   parser.worker.terminate();
+  // A module worker, so the development server can serve it too; the build bundles it whole.
   parser.worker = new Worker(new URL('./svgaParser.worker.ts', import.meta.url), {
+    type: 'module',
     name: 'svga-parser',
   });
 }

@@ -259,3 +259,34 @@ test.describe('playing', () => {
     expect(reads[1]).toMatch(/^refused/);
   });
 });
+
+test('three minutes of play make "Play games for 3 minutes" claimable on the tasks screen', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const user = await createUser();
+  // Playwright's clock moves the page's pings, not the service's own clock: each ping counts
+  // its 20 s however soon it comes.
+  await dev('POST', '/dev/games/pings', { email: user.email, paced: false });
+  const pings = pingCounter(page);
+  await openSignedIn(page, user.token);
+  await openGamesTab(page);
+  await cards(page).first().getByRole('button').click();
+  await expect(page.locator('.tz-player iframe')).toBeVisible();
+  for (let i = 0; i < 9; i++) {
+    await page.clock.runFor(20_000);
+    await expect.poll(() => pings.length).toBe(i + 1);
+  }
+  await leave(page).click();
+
+  await page
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: 'Me', exact: true })
+    .click();
+  await settled(page);
+  await page.getByRole('button', { name: 'Tasks' }).click();
+  const card = page.locator('.tz-task').filter({ hasText: 'Play games for 3 minutes' });
+  await expect(card.getByText('3/3 min')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Claim' })).toBeEnabled();
+  await expectNoSeriousA11y(page, 'tasks, after play');
+});

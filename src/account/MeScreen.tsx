@@ -6,7 +6,7 @@ import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { DailyBonusSheet } from '../rewards/DailyBonusSheet';
 import type { Route } from '../shell/routes';
-import { CoinIcon, copyText, LineIcon, showToast } from '../ui';
+import { CoinIcon, copyText, LineIcon, showToast, TOAST_CLEAR } from '../ui';
 import { FramedAvatar } from '../wallet/FramedAvatar';
 import { ShopScreen } from '../wallet/ShopScreen';
 import { BindCodeSheet } from './BindCodeSheet';
@@ -93,7 +93,7 @@ export function MeScreen({ navigate }: MeScreenProps) {
   return (
     <div className="tz-me">
       <div className="tz-me-head">
-        <div className="tz-me-bar">
+        <div className="tz-me-bar" {...TOAST_CLEAR}>
           <button
             type="button"
             className="tz-me-icon"

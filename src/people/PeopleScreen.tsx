@@ -15,6 +15,7 @@ import {
   LineIcon,
   regionName,
   showToast,
+  TOAST_CLEAR,
   UpdatingPill,
   useServiceList,
 } from '../ui';
@@ -218,7 +219,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
   return (
     <div className="tz-people">
       <h1 className="tz-visually-hidden">{tr('nav.people')}</h1>
-      <div className="tz-people-head">
+      <div className="tz-people-head" {...TOAST_CLEAR}>
         <div className="tz-people-sorts">
           {(['popular', 'new'] as const).map((value) => (
             <button

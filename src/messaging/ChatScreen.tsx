@@ -413,7 +413,7 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   );
 
   return (
-    <main className="tz-chat">
+    <div className="tz-chat">
       <header className="tz-chat-header">
         <button type="button" className="tz-chat-icon" aria-label={tr('common.back')} onClick={onBack}>
           <BackIcon />
@@ -593,6 +593,6 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
         }}
       />
       {celebrating && <GiftCelebration gift={celebrating} onDone={() => setCelebrating(null)} />}
-    </main>
+    </div>
   );
 }

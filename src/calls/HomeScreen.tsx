@@ -1,14 +1,19 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { ApiClient } from '../core/api';
 import { CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { lazyScreen } from '../shell/lazyScreen';
 import type { Route } from '../shell/routes';
 import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
-import { CallHistorySheet } from './CallHistorySheet';
 import { prefetchCallScreen } from './callPrefetch';
 import { countRender } from './renderProbe';
 import './HomeScreen.css';
+
+// The history sheet's code comes when it is first opened, not with the home tab.
+const CallHistorySheet = lazyScreen(() =>
+  import('./CallHistorySheet').then((m) => ({ default: m.CallHistorySheet })),
+).Screen;
 
 export interface HomeScreenProps {
   starting: boolean;
@@ -165,7 +170,11 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
       <p className="tz-home-badge">{badge}</p>
       <p className="tz-home-rule">{rule}</p>
 
-      <CallHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
+      {historyOpen && (
+        <Suspense fallback={null}>
+          <CallHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

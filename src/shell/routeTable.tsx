@@ -1,7 +1,7 @@
 // Every route the shell can show: its screen's loader, whether it is one of the kept-alive
 // tabs or a screen pushed over them, and how its props come from the shell. Adding a
 // screen is one entry here.
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type FunctionComponent, memo, type ReactNode } from 'react';
 import { HomeScreen } from '../calls/HomeScreen';
 import type { Call, CallMode } from '../core/records';
 import { lazyScreen } from './lazyScreen';
@@ -47,12 +47,32 @@ export interface RouteEntry {
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/**
+ * Tab props change only in their values: their functions are built from the one stable
+ * actions object, so a new closure does the same as the old one.
+ */
+export function sameTabProps(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every(
+    (k) => (typeof x[k] === 'function' && typeof y[k] === 'function') || Object.is(x[k], y[k]),
+  );
+}
+
 function entry<P extends object>(
   kind: RouteEntry['kind'],
   load: Loader<P>,
   props: (ctx: RouteContext) => P | null,
 ): RouteEntry {
-  const { Screen, preload } = lazyScreen(load);
+  const lazy = lazyScreen(load);
+  // The kept-alive tabs would otherwise all draw again on every route change.
+  const Screen =
+    kind === 'tab'
+      ? (memo(lazy.Screen as FunctionComponent<P>, sameTabProps) as ComponentType<P>)
+      : lazy.Screen;
+  const preload = lazy.preload;
   return {
     kind,
     preload,

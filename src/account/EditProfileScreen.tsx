@@ -1,12 +1,13 @@
 // Photo, nickname, gender, e-mail and password. An e-mail or password change needs the
 // current password, checked for presence here before anything is sent.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiClient } from '../core/api';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { PageHeader, PrimaryButton, showToast, toastError, useAction } from '../ui';
 import { asGender, GenderChoice } from './GenderChoice';
 import { NICKNAME_MAX } from './OnboardingScreen';
+import { PhotoPicker } from './PhotoPicker';
 import { type ProfileForm, planSave } from './profileEdit';
 import './account.css';
 import './settings.css';
@@ -35,7 +36,6 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
     newPassword: '',
   }));
   const set = (field: keyof ProfileForm, value: string) => setForm((f) => ({ ...f, [field]: value }));
-  const fileRef = useRef<HTMLInputElement>(null);
 
   const upload = useAction(async (file: File) => {
     const url = await ApiClient.uploadImage(file);
@@ -80,34 +80,13 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
           submit();
         }}
       >
-        <button
-          type="button"
-          className="tz-onb-photo tz-edit-photo"
-          aria-label={tr('onboarding.photo')}
-          onClick={() => fileRef.current?.click()}
-        >
-          {form.photo ? (
-            <img src={form.photo} alt="" width={96} height={96} />
-          ) : (
-            <svg viewBox="0 0 24 24" width="44" height="44" aria-hidden="true" focusable="false">
-              <circle cx="12" cy="8.5" r="4" fill="currentColor" />
-              <path d="M4 20c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
-            </svg>
-          )}
-        </button>
         {/* Not emptied after a choice: the same file chosen again at once uploads nothing. */}
-        <input
-          ref={fileRef}
-          type="file"
-          accept="image/*"
-          className="tz-visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          data-testid="edit-photo-input"
-          onChange={(event) => {
-            const file = (event.currentTarget as HTMLInputElement).files?.[0];
-            if (file) void upload.run(file);
-          }}
+        <PhotoPicker
+          photo={form.photo}
+          className="tz-edit-photo"
+          onFile={(file) => void upload.run(file)}
+          resetAfterChoice={false}
+          inputTestId="edit-photo-input"
         />
         <label className="tz-field">
           <span className="tz-field-label">{tr('auth.nickname')}</span>

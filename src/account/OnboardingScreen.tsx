@@ -10,6 +10,7 @@ import { loadingToast, PrimaryButton, showToast, useAction, Wordmark } from '../
 import { BirthDatePicker } from './BirthDatePicker';
 import { filterInviteCode } from './dates';
 import { asGender, type Gender, GenderChoice } from './GenderChoice';
+import { PhotoPicker } from './PhotoPicker';
 import './account.css';
 
 export interface OnboardingScreenProps {
@@ -32,17 +33,11 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   const [birthDate, setBirthDate] = useState('');
   // Only upper-cased: a shared link's code is shown as it came, even when it is not 6 characters.
   const [invite, setInvite] = useState(() => startParam('ref').toUpperCase());
-  const fileRef = useRef<HTMLInputElement>(null);
   const photoRef = useRef(photo);
   photoRef.current = photo;
   const ageUnconfirmed = !user?.ageConfirmedAt;
 
-  const onFile = async (event: Event) => {
-    const input = event.currentTarget as HTMLInputElement;
-    const file = input.files?.[0];
-    // Emptied so that the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
+  const onFile = async (file: File) => {
     const progress = loadingToast('Uploading...');
     try {
       const url = await ApiClient.uploadImage(file);
@@ -112,30 +107,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         <h1 className="tz-auth-title">{tr('onboarding.title')}</h1>
       </div>
       <div className="tz-auth-card">
-        <button
-          type="button"
-          className="tz-onb-photo"
-          aria-label={tr('onboarding.photo')}
-          onClick={() => fileRef.current?.click()}
-        >
-          {photo ? (
-            <img src={photo} alt="" width={96} height={96} />
-          ) : (
-            <svg viewBox="0 0 24 24" width="44" height="44" aria-hidden="true" focusable="false">
-              <circle cx="12" cy="8.5" r="4" fill="currentColor" />
-              <path d="M4 20c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
-            </svg>
-          )}
-        </button>
-        <input
-          ref={fileRef}
-          type="file"
-          accept="image/*"
-          className="tz-visually-hidden"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={onFile}
-        />
+        <PhotoPicker photo={photo} onFile={(file) => void onFile(file)} resetAfterChoice />
         <label className="tz-field">
           <span className="tz-field-label">{tr('auth.nickname')}</span>
           <input

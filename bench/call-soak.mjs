@@ -6,13 +6,13 @@
 //   - the meter's step redraws the meter only: the call screen and the home tab behind it
 //     are not re-rendered (render counts from the ?renderProbe=1 page flag).
 // Usage: node bench/call-soak.mjs [--minutes 30] [--skip-build]
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : fallback;
@@ -36,39 +36,11 @@ if (!process.argv.includes('--skip-build')) {
   if (built.status !== 0) process.exit(1);
 }
 
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: path.join(work, 'data'),
-      CLIENT_DIR: process.argv.includes('--skip-build') ? 'dist' : clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (b) => {
-      seen += b;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited ${code}`)));
-  });
-}
-
-const { child, url } = await startService();
-const call = async (method, p, body, token) => {
-  const res = await fetch(url + p, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
+const { child, url } = await startService({
+  work,
+  clientDir: process.argv.includes('--skip-build') ? 'dist' : clientDir,
+});
+const call = jsonCaller(url);
 
 let browser;
 try {
@@ -78,9 +50,7 @@ try {
   await call('PATCH', '/api/me', { nickname: 'Soak', gender: 'male', onboarded: true }, token);
   await call('POST', '/dev/coins', { email, set: 1_000_000 });
 
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
+  const executablePath = chromiumPath();
   browser = await chromium.launch({
     executablePath,
     args: [

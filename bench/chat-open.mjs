@@ -12,13 +12,13 @@
 //     "settled", the frame after the merged list is drawn, and "screen", the first frame of
 //     the chat screen at all (its header), which bounds what the list itself can save.
 // Usage: node bench/chat-open.mjs [--runs 5] [--skip-build] [--json]
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : fallback;
@@ -40,41 +40,13 @@ if (!skipBuild) {
   if (built.status !== 0) process.exit(1);
 }
 
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: path.join(work, 'data'),
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-      // The simulated hosts stay quiet for the measurement (their timers barely run).
-      SIM_SPEED: '0.001',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (b) => {
-      seen += b;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited ${code}`)));
-  });
-}
-
-const { child, url } = await startService();
-const call = async (method, p, body, token) => {
-  const res = await fetch(url + p, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
+const { child, url } = await startService({
+  work,
+  clientDir,
+  // The simulated hosts stay quiet for the measurement (their timers barely run).
+  env: { SIM_SPEED: '0.001' },
+});
+const call = jsonCaller(url);
 
 // In the page: the time of the tap, and of the first frame in which the newest message
 // stands inside the list's view. Frames are timed after paint (a message posted from rAF).
@@ -145,9 +117,7 @@ try {
     kinds[k] = (kinds[k] ?? 0) + 1;
   }
 
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
+  const executablePath = chromiumPath();
   browser = await chromium.launch({
     executablePath,
     args: ['--js-flags=--expose-gc', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -10,15 +10,14 @@
 // Exit code 1 when the median largest paint of the sign-in screen or the home is over
 // LCP_GOAL_MS.
 //   node bench/cold-start.mjs [--runs 5] [--json]
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : fallback;
@@ -47,30 +46,6 @@ await build({
   plugins: [preact()],
   build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
 });
-
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (b) => {
-      seen += b;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited ${code}`)));
-  });
-}
 
 /** Runs in the page before its own scripts: paints, long tasks and the first usable control. */
 function probe({ token, control }) {
@@ -189,19 +164,12 @@ const median = (values) => {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 };
 
-const { child, url } = await startService();
+const { child, url } = await startService({ work, clientDir, host: '127.0.0.1' });
 let browser;
 const results = Object.fromEntries(Object.keys(SCENARIOS).map((name) => [name, []]));
 try {
-  const call = async (method, p, body, token) => {
-    const res = await fetch(url + p, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-    return res.json();
-  };
+  const call = jsonCaller(url);
+
   const { token } = await call('POST', '/api/auth/signup', {
     email: `cold-${Date.now()}@bench.test`,
     password: 'bench-pass-1',
@@ -209,9 +177,7 @@ try {
   await call('POST', '/api/me/age-confirm', { birthDate: '1990-05-20' }, token);
   await call('PATCH', '/api/me', { nickname: 'Cold', gender: 'male', onboarded: true }, token);
 
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
+  const executablePath = chromiumPath();
   browser = await chromium.launch({
     executablePath,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -1,0 +1,57 @@
+// What the benchmarks share: the local service on a free port with a fresh data folder,
+// a JSON caller for its API and control endpoints, and Debian's Chromium.
+import { execFileSync, spawn } from 'node:child_process';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Starts the local service serving `clientDir`; resolves once it listens. `env` adds to or
+ * overrides the defaults (any free port, a data folder under `work`, quiet logs).
+ */
+export function startService({ work, clientDir, env = {}, host }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      // A second run beside this one must not find the games origin's port taken.
+      GAMES_PORT: '0',
+      DATA_DIR: path.join(work, 'data'),
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+      ...(host ? { HOST: host } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (b) => {
+      seen += b;
+      const m = /listening on (http:\/\/\S+)/.exec(seen);
+      if (m) resolve({ child, url: host ? m[1].replace('localhost', host) : m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited ${code}`)));
+  });
+}
+
+/** A caller of the service's JSON routes that fails on any error status. */
+export function jsonCaller(url) {
+  return async (method, p, body, token) => {
+    const res = await fetch(url + p, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+}
+
+/** The Chromium on PATH (Debian's); the benchmarks never download a browser. */
+export function chromiumPath() {
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}

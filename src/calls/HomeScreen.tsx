@@ -6,6 +6,7 @@ import { tr } from '../i18n';
 import { lazyScreen } from '../shell/lazyScreen';
 import type { Route } from '../shell/routes';
 import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
+import { whenIdle } from '../ui/idle';
 import { prefetchCallScreen } from './callPrefetch';
 import { countRender } from './renderProbe';
 import './HomeScreen.css';
@@ -27,19 +28,6 @@ const RING_SIZES = [22, 44, 66, 88];
 
 function orDefault(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function whenIdle(task: () => void): () => void {
-  const w = window as Window & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(task, { timeout: 4000 });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(task, 1500);
-  return () => clearTimeout(id);
 }
 
 export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {

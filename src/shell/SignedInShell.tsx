@@ -8,12 +8,13 @@ import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { Spinner, showToast } from '../ui';
+import { whenIdle } from '../ui/idle';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
 import { lazyScreen } from './lazyScreen';
 import { type ChatFriend, type ChatHost, INITIAL_NAV, navReducer, overlayRoute } from './navigation';
 import { isTabRoute, type Route } from './routes';
-import { type RouteContext, routeEntry, type ShellActions } from './routeTable';
+import { ROUTE_TABLE, type RouteContext, routeEntry, type ShellActions } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 import { TabsArea } from './TabsArea';
 import { useUnreadFollower } from './useUnreadFollower';
@@ -85,6 +86,9 @@ export function SignedInShell() {
   }, [owner, refreshBalance]);
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
+
+  // A conversation is one tap away on the people and messages tabs: its code comes while idle.
+  useEffect(() => whenIdle(() => void ROUTE_TABLE.chat.preload()), []);
 
   const endMatch = useCallback(
     (reason?: string) => {

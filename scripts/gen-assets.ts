@@ -1,11 +1,13 @@
 // Regenerates all generated artwork and the name list the local service reads:
 //   npx tsx scripts/gen-assets.ts
 // Writes public/icons/, public/gifts/, public/frames/, public/entrance/ (.png + .svga),
-// local-service/seed/media/hosts/ and scripts/asset-names.json. Output is deterministic.
+// local-service/seed/media/hosts/, the Android shell's launcher icons and splash screens, and
+// scripts/asset-names.json. Output is deterministic.
 // The sample clip needs ffmpeg on the PATH (apt-get install -y ffmpeg); without it the
 // committed sample.webm is left as it is.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { genAndroidArt } from './gen-android-art.ts';
 import { out, ROOT } from './gen-common.ts';
 import { genGifts } from './gen-gifts.ts';
 import { genHosts } from './gen-hosts.ts';
@@ -16,6 +18,7 @@ const icons = genIcons();
 const gifts = genGifts();
 const shop = genShop();
 const hosts = genHosts();
+genAndroidArt();
 
 const names = {
   icons: icons.map((n) => `/icons/${n}`),

@@ -6,7 +6,7 @@ import { heartPath, out, rasterize, svgDoc, writeOut } from './gen-common.ts';
 
 export const ICON_SIZES = [16, 32, 48, 72, 96, 144, 152, 180, 192, 384, 512, 1024];
 
-const DEFS = `
+export const DEFS = `
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="#FF3D7F"/><stop offset="1" stop-color="#FF8A5B"/>
 </linearGradient>
@@ -14,7 +14,8 @@ const DEFS = `
   <stop offset="0" stop-color="#FF3D7F"/><stop offset="1" stop-color="#FF6A6A"/>
 </linearGradient>`;
 
-function mark(): string {
+/** The mark alone, in the 1024-unit drawing (the Android icon's foreground and splash use it). */
+export function mark(): string {
   // Speech bubble (chat) with a heart, and a lens dot (video) at its corner.
   const bubble =
     'M366 268H658A130 130 0 0 1 788 398V570A130 130 0 0 1 658 700H452L340 790L362 700A130 130 0 0 1 236 570V398A130 130 0 0 1 366 268Z';

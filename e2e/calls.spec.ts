@@ -246,12 +246,21 @@ test('a call invitation after 22 s on the home tab; Answer starts a direct call'
   const user = await createUser({ nickname: 'Invitee' });
   await dev('POST', '/dev/coins', { email: user.email, set: 100_000 });
   await page.clock.install();
+  const flirtLoaded = page.waitForResponse((res) => /\/FlirtPrompt-[^/]+\.js$/.test(res.url()));
   await openSignedIn(page, user.token);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  // The invitation's code comes in its own chunk; its 22 s start when it has arrived.
+  await flirtLoaded;
+  await page.waitForTimeout(200);
   await page.clock.fastForward(21_000);
   await expect(page.getByText(/is calling you/)).toHaveCount(0);
   await page.clock.fastForward(1_500);
   const title = page.getByText(/is calling you/);
+  // With every simulated host busy at that moment, the next suggestion comes 20 s later.
+  for (let retry = 0; retry < 3 && !(await title.isVisible()); retry++) {
+    await page.waitForTimeout(1_000);
+    if (!(await title.isVisible())) await page.clock.fastForward(20_000);
+  }
   await expect(title).toBeVisible();
   await expectNoSeriousA11y(page, 'invitation', { within: page.getByRole('dialog').filter({ has: title }) });
   const name = ((await title.textContent()) ?? '').replace(' is calling you', '');

@@ -7,9 +7,9 @@ import { type ApiUser, api, createUser, dev, expect, openSignedIn, test } from '
 // that no test takes the hold that another set.
 test.describe.configure({ mode: 'default' });
 
-/** Holds the service's next call until answer() or reject() below. */
-async function holdNextCall() {
-  await dev('POST', '/dev/calls/answering', { holdNext: 1 });
+/** Holds the user's next call until answer() or reject() below; other journeys' calls ring as usual. */
+async function holdNextCall(user: ApiUser) {
+  await dev('POST', '/dev/calls/answering', { holdNext: 1, email: user.email });
 }
 
 /** Retries while the call is still being matched to a host. */
@@ -94,7 +94,7 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   await expect(page.getByText(/This ticket covers the match and the first 30 seconds/)).toBeVisible();
   await expectNoSeriousA11y(page, 'home, match tab');
 
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await expect(page.getByText(/Finding a match|Calling /).first()).toBeVisible();
   await expectNoSeriousA11y(page, 'matching');
@@ -158,7 +158,7 @@ test('an equipped entrance effect really draws frames when the call connects', a
   await openSignedIn(page, user.token);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await answer(user);
   const canvas = page.locator('.tz-entrance-canvas');
@@ -210,7 +210,7 @@ test('no coins and no ticket: the refusal toast and the wallet', async ({ page }
 
 test('the service cuts the call for lack of coins: its toast and home', async ({ page }) => {
   const user = await signedIn(page);
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await answer(user);
   await expectLiveCall(page);
@@ -221,7 +221,7 @@ test('the service cuts the call for lack of coins: its toast and home', async ({
 
 test('a rejected call shows its reason as a toast', async ({ page }) => {
   const user = await signedIn(page);
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await expect(page.getByText(/Calling |Finding a match/).first()).toBeVisible();
   await untilDone(() => dev('POST', '/dev/calls/reject', { email: user.email, reason: 'anchor_busy' }));
@@ -231,7 +231,7 @@ test('a rejected call shows its reason as a toast', async ({ page }) => {
 
 test('a reload during a call brings the call screen back', async ({ page }) => {
   const user = await signedIn(page);
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await answer(user);
   await expectLiveCall(page);
@@ -264,7 +264,7 @@ test('a call invitation after 22 s on the home tab; Answer starts a direct call'
   await expect(title).toBeVisible();
   await expectNoSeriousA11y(page, 'invitation', { within: page.getByRole('dialog').filter({ has: title }) });
   const name = ((await title.textContent()) ?? '').replace(' is calling you', '');
-  await holdNextCall();
+  await holdNextCall(user);
   await page.getByRole('button', { name: 'Answer' }).click();
   await page.getByRole('button', { name: 'Allow access' }).click();
   await expect(page.getByText(`Calling ${name}`)).toBeVisible();
@@ -313,7 +313,7 @@ test('toasts cover neither the home header, the offline banner nor the call cont
   await page.context().setOffline(false);
   await expect(banner).toHaveCount(0);
 
-  await holdNextCall();
+  await holdNextCall(user);
   await startRandom(page);
   await answer(user);
   await expectLiveCall(page);

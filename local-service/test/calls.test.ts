@@ -144,6 +144,23 @@ describe('a random call from sign-up to its end', () => {
       reason: 'busy',
     });
   });
+
+  it("a hold named by e-mail holds that user's next call only", async () => {
+    const held = await h.adult('hal@x.io');
+    const other = await h.adult('oz@x.io');
+    await h.call('POST', '/dev/calls/answering', { body: { holdNext: 1, email: 'hal@x.io' } });
+    const first = (await h.call('POST', '/api/calls/start', { token: other, body: { mode: 'random' } })).body
+      .call;
+    const second = (await h.call('POST', '/api/calls/start', { token: held, body: { mode: 'random' } })).body
+      .call;
+    h.advance(120);
+    expect((await h.call('GET', `/api/calls/${second.id}`, { token: held })).body.call.status).toBe(
+      'ringing',
+    );
+    expect((await h.call('GET', `/api/calls/${first.id}`, { token: other })).body.call.status).not.toBe(
+      'ringing',
+    );
+  });
 });
 
 describe('refusals at the start of a call', () => {

@@ -137,15 +137,26 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     },
   );
 
-  app.post<{ Body: { manual?: boolean; holdNext?: number } }>(
+  app.post<{ Body: { manual?: boolean; holdNext?: number; email?: string } }>(
     '/dev/calls/answering',
     {
       schema: {
-        body: obj({ manual: { type: 'boolean' }, holdNext: { type: 'integer', minimum: 0, maximum: 100 } }),
+        body: obj({
+          manual: { type: 'boolean' },
+          holdNext: { type: 'integer', minimum: 0, maximum: 100 },
+          email: { type: 'string', maxLength: 254 },
+        }),
       },
     },
     async (request) => {
       if (request.body.manual !== undefined) calls.manualAnswer = request.body.manual;
+      // With an e-mail the hold is that user's alone: journeys running side by side keep theirs.
+      if (request.body.email !== undefined) {
+        const { id } = findUser({ email: request.body.email });
+        if (request.body.holdNext) calls.holdNextOf.add(id);
+        else calls.holdNextOf.delete(id);
+        return { ok: true, manual: calls.manualAnswer, holdNext: calls.holdNext };
+      }
       if (request.body.holdNext !== undefined) calls.holdNext = request.body.holdNext;
       return { ok: true, manual: calls.manualAnswer, holdNext: calls.holdNext };
     },

@@ -47,6 +47,8 @@ export class CallEngine {
   manualAnswer = false;
   /** Calls still to start in manual mode before auto-answer returns. */
   holdNext = 0;
+  /** The next call of each of these users rings until a control endpoint answers it. */
+  readonly holdNextOf = new Set<string>();
 
   constructor(
     private ctx: Ctx,
@@ -251,6 +253,10 @@ export class CallEngine {
   }
 
   private ring(callId: string): void {
+    const caller = this.ctx.db.prepare('SELECT user_id FROM calls WHERE id = ?').get(callId) as
+      | { user_id: string }
+      | undefined;
+    if (caller && this.holdNextOf.delete(caller.user_id)) return;
     if (this.manualAnswer || this.holdNext > 0) {
       if (this.holdNext > 0) this.holdNext--;
       return;

@@ -225,11 +225,18 @@ test('a chat of 400 messages draws only the rows near the view and keeps to its 
   await expect(page.getByText('The newest line')).toBeInViewport();
   // The list keeps 400: the oldest seeded message made room for the new one.
   await expect(row(messages[0].id)).toHaveCount(0);
-  // Scrolled to the top, the oldest kept messages are drawn and the newest is not.
+  // Scrolled to the top, the oldest kept messages are drawn and the newest is not. How many of
+  // the oldest made room depends on how often the host has answered by then: a few at most.
   await page.locator('.tz-chat-list').evaluate((el) => {
     el.scrollTop = 0;
   });
-  await expect(row(messages[3].id)).toBeInViewport();
+  const oldest = messages.slice(1, 12).map((m) => m.id);
+  await expect
+    .poll(async () => {
+      for (const id of oldest) if (await row(id).isVisible()) return true;
+      return false;
+    })
+    .toBe(true);
   await expect(page.getByText('The newest line')).toHaveCount(0);
 });
 

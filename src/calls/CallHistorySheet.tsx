@@ -4,6 +4,7 @@ import type { CallHistoryEntry } from '../core/records';
 import { tr } from '../i18n';
 import { BottomSheet, ImageWithFallback } from '../ui';
 import './CallHistorySheet.css';
+import { FIXED } from '../i18n/fixed';
 
 export interface CallHistorySheetProps {
   open: boolean;
@@ -14,7 +15,7 @@ export interface CallHistorySheetProps {
 export function historyOutcome(entry: Pick<CallHistoryEntry, 'durationSec' | 'endReason'>): string {
   const sec = Math.floor(Number(entry.durationSec) || 0);
   if (sec > 0) return `${Math.floor(sec / 60)}m ${sec % 60}s`;
-  return entry.endReason === 'no_answer' ? 'No answer' : 'Missed';
+  return entry.endReason === 'no_answer' ? FIXED.call.noAnswer : FIXED.call.missed;
 }
 
 function localTime(text: string): string {

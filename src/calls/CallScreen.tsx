@@ -23,6 +23,7 @@ import { type MeterTick, useCallMeter } from './useCallMeter';
 import { useJoinedReports } from './useJoinedReports';
 import { useWaitingRefresh } from './useWaitingRefresh';
 import './CallScreen.css';
+import { FIXED } from '../i18n/fixed';
 
 export interface CallScreenProps {
   call: Call;
@@ -51,9 +52,9 @@ function createTickSource() {
 type TickSource = ReturnType<typeof createTickSource>;
 
 export function endToast(reason: string | undefined): string {
-  if (reason === 'insufficient_balance') return 'Call ended: out of coins';
-  if (reason === 'no_answer') return 'No answer';
-  return 'Call ended';
+  if (reason === 'insufficient_balance') return FIXED.call.endedNoCoins;
+  if (reason === 'no_answer') return FIXED.call.noAnswer;
+  return FIXED.call.ended;
 }
 
 function MeterReadout({ record, connected, ticks }: { record: Call; connected: boolean; ticks: TickSource }) {

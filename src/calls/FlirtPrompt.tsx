@@ -8,6 +8,7 @@ import { useModalLayer } from '../ui/focus';
 import { prepareCall } from './callPrefetch';
 import { FLIRT_ROUTES, FlirtCycle } from './flirtCycle';
 import './FlirtPrompt.css';
+import { FIXED } from '../i18n/fixed';
 
 export interface FlirtPromptProps {
   enabled: boolean;
@@ -70,7 +71,7 @@ export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
           </span>
           <div className="tz-flirt-who">
             <h2 className="tz-flirt-title">{tr('flirt.title', { name: host.nickname })}</h2>
-            <span className="tz-flirt-online">{`${flagEmoji(host.regionCode)} Online`}</span>
+            <span className="tz-flirt-online">{flagEmoji(host.regionCode) + FIXED.call.online}</span>
           </div>
         </div>
         <p className="tz-flirt-body">{tr('flirt.body')}</p>

@@ -4,6 +4,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { Call } from '../core/records';
+import { FIXED } from '../i18n/fixed';
 import { showToast } from '../ui/Toasts';
 import { type CallMediaSession, joinCallMedia, type RemoteMediaUser } from './media';
 
@@ -60,17 +61,17 @@ export function useCallMedia(call: Call, connected: boolean): CallMedia {
           (fresh) => {
             if (abandoned) return;
             if (!fresh?.agoraToken) {
-              showToast('Call token expiring — reconnecting…', 'warning');
+              showToast(FIXED.call.tokenReconnecting, 'warning');
               return;
             }
             const target = mine ?? session.current;
             if (!target) return;
             return target.renewToken(fresh.agoraToken).catch(() => {
-              if (!abandoned) showToast('Call token expiring — please stay connected', 'warning');
+              if (!abandoned) showToast(FIXED.call.tokenStay, 'warning');
             });
           },
           () => {
-            if (!abandoned) showToast('Call token expiring — please stay connected', 'warning');
+            if (!abandoned) showToast(FIXED.call.tokenStay, 'warning');
           },
         );
       },
@@ -86,7 +87,7 @@ export function useCallMedia(call: Call, connected: boolean): CallMedia {
         if (localSurface.current) joined.localVideo?.play(localSurface.current);
       },
       () => {
-        if (!abandoned) showToast('Camera/mic unavailable', 'error');
+        if (!abandoned) showToast(FIXED.call.mediaUnavailable, 'error');
       },
     );
     return () => {

@@ -69,6 +69,12 @@ export const FIXED = {
     missed: 'Missed',
     tokenReconnecting: 'Call token expiring — reconnecting…',
     tokenStay: 'Call token expiring — please stay connected',
+    mediaUnavailable: 'Camera/mic unavailable',
+    /** After the host's flag on the invitation. */
+    online: ' Online',
+  },
+  topup: {
+    cancelled: 'Payment cancelled',
   },
   people: {
     /** After the discount figure on the promotion banner. */

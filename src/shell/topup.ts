@@ -1,5 +1,7 @@
 // Return from a web top-up: "?topup=success" refreshes the balance, "cancel" says so;
 // in every case the query leaves the address without a reload.
+
+import { FIXED } from '../i18n/fixed';
 import { showToast } from '../ui/Toasts';
 
 let handled = false;
@@ -12,7 +14,7 @@ export function handleTopupReturn(refreshBalance: () => Promise<void>): void {
   if (!query.has('topup')) return;
   const value = query.get('topup');
   if (value === 'success') void refreshBalance();
-  else if (value === 'cancel') showToast('Payment cancelled');
+  else if (value === 'cancel') showToast(FIXED.topup.cancelled);
   try {
     history.replaceState(history.state, '', location.pathname + location.hash);
   } catch {

@@ -38,7 +38,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   const ageUnconfirmed = !user?.ageConfirmedAt;
 
   const onFile = async (file: File) => {
-    const progress = loadingToast('Uploading...');
+    const progress = loadingToast(FIXED.profile.uploading);
     try {
       const url = await ApiClient.uploadImage(file);
       progress.dismiss();

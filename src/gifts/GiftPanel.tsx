@@ -3,6 +3,7 @@ import { ApiClient } from '../core/api';
 import type { Gift } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
 import { BalancePill, BottomSheet, CoinIcon, useAction, useServiceList } from '../ui';
 import { GiftIcon } from '../ui/icons';
 import { type CelebratedGift, type GiftAsk, giftPages, giftThumbnail, pageAt } from './giftCatalog';
@@ -190,7 +191,7 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
             <div className="tz-gifts-actions">
               {onAsk && (
                 <button type="button" className="tz-gifts-ask" onClick={ask}>
-                  Ask them to send
+                  {FIXED.gifts.ask}
                 </button>
               )}
               <button

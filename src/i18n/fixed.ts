@@ -43,6 +43,7 @@ export const FIXED = {
     passwordsDiffer: 'Passwords do not match',
   },
   profile: {
+    uploading: 'Uploading...',
     uploadFailed: 'Upload failed',
     nicknameMissing: 'Please enter a nickname',
     genderMissing: 'Please select your gender',
@@ -60,6 +61,9 @@ export const FIXED = {
     confirm: 'Confirm and send',
     coins: ' coins',
     remove: '×',
+  },
+  gifts: {
+    ask: 'Ask them to send',
   },
   call: {
     noCoinsToStart: 'Not enough coins to start a video call',

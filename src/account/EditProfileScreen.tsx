@@ -25,6 +25,32 @@ function text(event: Event): string {
   return (event.currentTarget as HTMLInputElement).value;
 }
 
+interface FieldProps {
+  label: string;
+  type: 'text' | 'email' | 'password';
+  autoComplete: string;
+  value: string;
+  maxLength?: number;
+  onValue(value: string): void;
+}
+
+/** A labelled text field of the form. */
+function Field({ label, type, autoComplete, value, maxLength, onValue }: FieldProps) {
+  return (
+    <label className="tz-field">
+      <span className="tz-field-label">{label}</span>
+      <input
+        className="tz-auth-input"
+        type={type}
+        maxLength={maxLength}
+        autoComplete={autoComplete}
+        value={value}
+        onInput={(e) => onValue(text(e))}
+      />
+    </label>
+  );
+}
+
 export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
   const { user, refreshUser } = useApp();
   const [form, setForm] = useState<ProfileForm>(() => ({
@@ -88,49 +114,37 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
           resetAfterChoice={false}
           inputTestId="edit-photo-input"
         />
-        <label className="tz-field">
-          <span className="tz-field-label">{tr('auth.nickname')}</span>
-          <input
-            className="tz-auth-input"
-            type="text"
-            maxLength={NICKNAME_MAX}
-            autoComplete="nickname"
-            value={form.nickname}
-            onInput={(e) => set('nickname', text(e).slice(0, NICKNAME_MAX))}
-          />
-        </label>
+        <Field
+          label={tr('auth.nickname')}
+          type="text"
+          maxLength={NICKNAME_MAX}
+          autoComplete="nickname"
+          value={form.nickname}
+          onValue={(v) => set('nickname', v.slice(0, NICKNAME_MAX))}
+        />
         <span className="tz-field-label">{tr('onboarding.gender')}</span>
         <GenderChoice value={asGender(form.gender)} onChange={(g) => set('gender', g)} />
-        <label className="tz-field">
-          <span className="tz-field-label">{tr('profile.email')}</span>
-          <input
-            className="tz-auth-input"
-            type="email"
-            autoComplete="email"
-            value={form.email}
-            onInput={(e) => set('email', text(e))}
-          />
-        </label>
-        <label className="tz-field">
-          <span className="tz-field-label">{tr('profile.currentPassword')}</span>
-          <input
-            className="tz-auth-input"
-            type="password"
-            autoComplete="current-password"
-            value={form.currentPassword}
-            onInput={(e) => set('currentPassword', text(e))}
-          />
-        </label>
-        <label className="tz-field">
-          <span className="tz-field-label">{tr('profile.newPassword')}</span>
-          <input
-            className="tz-auth-input"
-            type="password"
-            autoComplete="new-password"
-            value={form.newPassword}
-            onInput={(e) => set('newPassword', text(e))}
-          />
-        </label>
+        <Field
+          label={tr('profile.email')}
+          type="email"
+          autoComplete="email"
+          value={form.email}
+          onValue={(v) => set('email', v)}
+        />
+        <Field
+          label={tr('profile.currentPassword')}
+          type="password"
+          autoComplete="current-password"
+          value={form.currentPassword}
+          onValue={(v) => set('currentPassword', v)}
+        />
+        <Field
+          label={tr('profile.newPassword')}
+          type="password"
+          autoComplete="new-password"
+          value={form.newPassword}
+          onValue={(v) => set('newPassword', v)}
+        />
         <p className="tz-edit-hint">{tr('profile.passwordHint')}</p>
         <PrimaryButton type="submit" disabled={busy}>
           {busy ? '...' : tr('common.save')}

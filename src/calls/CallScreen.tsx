@@ -14,7 +14,15 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
-import { BackIcon, formatDuration, ImageWithFallback, showToast, TOAST_CLEAR, toastError } from '../ui';
+import {
+  BackIcon,
+  formatDuration,
+  ImageWithFallback,
+  showToast,
+  TOAST_CLEAR,
+  toastError,
+  useAction,
+} from '../ui';
 import { FlagIcon, FlipCameraIcon, GiftIcon } from '../ui/icons';
 import { Dots } from './Dots';
 import { countRender } from './renderProbe';
@@ -184,31 +192,30 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
 
   // A lost hang-up must not look like success: the service would go on billing. The call
   // screen goes only once the service has ended the call; otherwise End Call works again.
-  const [hangingUp, setHangingUp] = useState(false);
-  const hangingRef = useRef(false);
-  const hangUp = useCallback(async () => {
-    if (ended.current || hangingRef.current) return;
-    hangingRef.current = true;
-    setHangingUp(true);
-    let over = true;
-    let failure: unknown;
-    try {
-      await ApiClient.hangup(callId);
-    } catch (error) {
-      failure = error;
-      over = await callIsOver(callId);
-    }
-    hangingRef.current = false;
-    // "call:ended" may have come meanwhile and handed back already.
-    if (ended.current) return;
-    if (!over) {
-      setHangingUp(false);
-      toastError(failure);
-      return;
-    }
-    ended.current = true;
-    onEndRef.current();
-  }, [callId]);
+  const hangUpAction = useAction(
+    async () => {
+      try {
+        await ApiClient.hangup(callId);
+      } catch (failure) {
+        // "call:ended" may have come meanwhile and handed back already.
+        if (ended.current) return;
+        if (!(await callIsOver(callId))) throw failure;
+      }
+      if (ended.current) return;
+      ended.current = true;
+      onEndRef.current();
+    },
+    {
+      onError(error) {
+        if (!ended.current) toastError(error);
+      },
+    },
+  );
+  const hangingUp = hangUpAction.busy;
+  const runHangUp = hangUpAction.run;
+  const hangUp = useCallback(() => {
+    if (!ended.current) void runHangUp();
+  }, [runHangUp]);
 
   const closeCelebration = useCallback(() => setCelebrated(null), []);
   const closeEntrance = useCallback(() => setEntrance(null), []);

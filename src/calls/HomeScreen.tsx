@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { ApiClient } from '../core/api';
 import { CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
@@ -7,6 +7,7 @@ import { lazyScreen } from '../shell/lazyScreen';
 import type { Route } from '../shell/routes';
 import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
 import { whenIdle } from '../ui/idle';
+import { useServiceList } from '../ui/useServiceList';
 import { prefetchCallScreen } from './callPrefetch';
 import { countRender } from './renderProbe';
 import './HomeScreen.css';
@@ -33,27 +34,20 @@ function orDefault(value: number | null | undefined, fallback: number): number {
 export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
   countRender('HomeScreen');
   const { user, balance, config } = useApp();
-  const [hosts, setHosts] = useState<string[]>([]);
   const [historyOpen, setHistoryOpen] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    ApiClient.onlineAnchors().then(
-      (list) => {
-        if (!live || !Array.isArray(list)) return;
-        setHosts(
-          list.map((a) => a?.avatarUrl).filter((url): url is string => typeof url === 'string' && url !== ''),
-        );
-      },
-      () => undefined,
-    );
-    // The call's code is fetched while the user looks at the home tab, not when the call starts.
-    const cancelPrefetch = whenIdle(prefetchCallScreen);
-    return () => {
-      live = false;
-      cancelPrefetch();
-    };
-  }, []);
+  // Read once while the tab lives; a failure leaves the stage without pictures.
+  const online = useServiceList(null, ApiClient.onlineAnchors, { failure: 'silent', accept: Array.isArray });
+  const hosts = useMemo(
+    () =>
+      (online.data ?? [])
+        .map((a) => a?.avatarUrl)
+        .filter((url): url is string => typeof url === 'string' && url !== ''),
+    [online.data],
+  );
+
+  // The call's code is fetched while the user looks at the home tab, not when the call starts.
+  useEffect(() => whenIdle(prefetchCallScreen), []);
 
   const tickets = Math.max(0, Math.floor(Number(user?.matchTickets) || 0));
   const sec = orDefault(config?.billingIntervalSec, CONFIG_DEFAULTS.billingIntervalSec);

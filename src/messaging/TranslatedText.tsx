@@ -1,7 +1,7 @@
 // A chat text in the interface language with the original beneath (or, compact, the
 // translation alone). A translation belongs to the source it was made from: while a new
 // source's translation is pending or after it failed, the text shows untranslated.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { currentLanguage } from '../i18n';
 import {
   isTranslationEnabled,
@@ -51,8 +51,6 @@ export function TranslatedText({ text, light = false, compact = false }: Transla
     enabled,
     translation: cachedTranslation(source, enabled),
   }));
-  const wanted = useRef({ source, enabled });
-  wanted.current = { source, enabled };
 
   useEffect(() => {
     const hit = cachedTranslation(source, enabled);
@@ -61,9 +59,8 @@ export function TranslatedText({ text, light = false, compact = false }: Transla
     let alive = true;
     requestTranslation(source, currentLanguage()).then(
       (translation) => {
-        const now = wanted.current;
-        if (!alive || now.source !== source || now.enabled !== enabled) return;
-        setHeld({ source, enabled, translation });
+        // A newer source or setting ran this effect's cleanup first.
+        if (alive) setHeld({ source, enabled, translation });
       },
       () => {
         // No translation, no toast, no retry: the original stays.

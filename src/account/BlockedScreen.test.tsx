@@ -67,10 +67,14 @@ describe('BlockedScreen', () => {
     expect(sent.reads).toBe(1);
   });
 
-  it('a failed read shows the empty list without a message', async () => {
+  it('a failed first read offers Retry instead of the empty text, and Retry shows the list', async () => {
     serve('fail');
     renderWithApp(<BlockedScreen onBack={() => {}} />, { user: testUser() });
-    expect(await screen.findByText("You haven't blocked anyone")).toBeTruthy();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.queryByText("You haven't blocked anyone")).toBeNull();
     expect(toasts.showToast).not.toHaveBeenCalled();
+    serve([entry('a1', 'Ana')]);
+    fireEvent.click(retry);
+    expect(await screen.findByText('Ana')).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@
 import { ApiClient } from '../core/api';
 import type { BlockEntry } from '../core/records';
 import { tr } from '../i18n';
-import { PageHeader, useAction, useServiceList } from '../ui';
+import { ErrorState, PageHeader, useAction, useServiceList } from '../ui';
 import './settings.css';
 
 /** Stands for a blocked host without a picture. */
@@ -44,8 +44,9 @@ function BlockedRow({ entry, onUnblocked }: { entry: BlockEntry; onUnblocked(): 
 }
 
 export function BlockedScreen({ onBack }: BlockedScreenProps) {
+  // A failed first read is not an empty list: it offers a retry instead.
   const list = useServiceList<BlockEntry[]>(null, () => ApiClient.listBlocks(), {
-    failure: 'silent',
+    failure: 'retry',
     accept: Array.isArray,
   });
   const entries = list.data ?? [];
@@ -53,7 +54,9 @@ export function BlockedScreen({ onBack }: BlockedScreenProps) {
     <div className="tz-set">
       <PageHeader title={tr('settings.blocked')} onBack={onBack} />
       <div className="tz-set-body">
-        {entries.length === 0 ? (
+        {list.failed ? (
+          <ErrorState onRetry={() => void list.reload()} />
+        ) : entries.length === 0 ? (
           !list.loading && <p className="tz-set-empty">{tr('blocked.empty')}</p>
         ) : (
           <ul className="tz-blk-list">

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { CallHistoryEntry } from '../core/records';
 import { tr } from '../i18n';
-import { BottomSheet, ImageWithFallback } from '../ui';
-import './CallHistorySheet.css';
 import { FIXED } from '../i18n/fixed';
+import { BottomSheet, ErrorState, ImageWithFallback, useServiceList } from '../ui';
+import './CallHistorySheet.css';
 
 export interface CallHistorySheetProps {
   open: boolean;
@@ -25,27 +24,20 @@ function localTime(text: string): string {
 }
 
 export function CallHistorySheet({ open, onClose }: CallHistorySheetProps) {
-  const [entries, setEntries] = useState<CallHistoryEntry[]>([]);
-  const run = useRef(0);
-
-  useEffect(() => {
-    if (!open) return;
-    const mine = ++run.current;
-    ApiClient.callHistory().then(
-      (list) => {
-        if (mine === run.current && Array.isArray(list)) setEntries(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      run.current += 1;
-    };
-  }, [open]);
+  // Read at every opening; a failed first read is not an empty history.
+  const history = useServiceList<CallHistoryEntry[]>(null, () => ApiClient.callHistory(), {
+    enabled: open,
+    failure: 'retry',
+    accept: Array.isArray,
+  });
+  const entries = history.data ?? [];
 
   return (
     <BottomSheet open={open} onClose={onClose} title={tr('history.title')} className="tz-history">
-      {entries.length === 0 ? (
-        <p className="tz-history-empty">{tr('history.empty')}</p>
+      {history.failed ? (
+        <ErrorState onRetry={() => void history.reload()} />
+      ) : entries.length === 0 ? (
+        !history.loading && <p className="tz-history-empty">{tr('history.empty')}</p>
       ) : (
         <ul className="tz-history-list">
           {entries.map((entry) => (

@@ -171,4 +171,20 @@ describe('DailyBonusSheet', () => {
     await act(async () => undefined);
     expect(within(again).getByRole('button', { name: /Day 2/ })).toHaveProperty('disabled', false);
   });
+
+  it('a first read that fails shows the error with Retry instead of a bare "Claim now"', async () => {
+    let down = true;
+    server.use(
+      http.get(apiUrl('/rewards/daily'), () =>
+        down ? HttpResponse.error() : HttpResponse.json(status(true)),
+      ),
+    );
+    const sheet = await open();
+    const retry = await within(sheet).findByRole('button', { name: 'Retry' });
+    expect(within(sheet).queryByRole('button', { name: 'Claim now' })).toBeNull();
+    down = false;
+    fireEvent.click(retry);
+    expect(await within(sheet).findByRole('button', { name: /Day 2/ })).toBeTruthy();
+    expect(within(sheet).getByRole('button', { name: 'Claim now' })).toBeTruthy();
+  });
 });

@@ -4,7 +4,7 @@ import { ApiClient } from '../core/api';
 import type { DailyStatus } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
-import { BottomSheet, PrimaryButton, useAction, useServiceList } from '../ui';
+import { BottomSheet, ErrorState, PrimaryButton, useAction, useServiceList } from '../ui';
 import { CheckinStrip } from './CheckinStrip';
 import { statusAfterCheckin } from './claimed';
 import './rewards.css';
@@ -19,10 +19,10 @@ const isStatus = (value: unknown): value is DailyStatus =>
 
 export function DailyBonusSheet({ open, onClose }: DailyBonusSheetProps) {
   const { setBalance, refreshBalance } = useApp();
-  // Read at every opening; a failure keeps what was shown.
+  // Read at every opening; a failure keeps what was shown, and with nothing shown offers a retry.
   const status = useServiceList<DailyStatus>(null, () => ApiClient.dailyStatus(), {
     enabled: open,
-    failure: 'silent',
+    failure: 'retry',
     accept: isStatus,
   });
 
@@ -47,14 +47,20 @@ export function DailyBonusSheet({ open, onClose }: DailyBonusSheetProps) {
 
   return (
     <BottomSheet open={open} onClose={onClose} title={tr('bonus.title')} className="tz-bonus">
-      {days.length > 0 && <CheckinStrip days={days} busy={claim.busy} onClaim={() => void claimNow()} />}
-      <PrimaryButton
-        className="tz-bonus-claim"
-        disabled={claim.busy || takenToday}
-        onClick={() => void claimNow()}
-      >
-        {label}
-      </PrimaryButton>
+      {status.failed ? (
+        <ErrorState onRetry={() => void status.reload()} />
+      ) : (
+        <>
+          {days.length > 0 && <CheckinStrip days={days} busy={claim.busy} onClaim={() => void claimNow()} />}
+          <PrimaryButton
+            className="tz-bonus-claim"
+            disabled={claim.busy || takenToday}
+            onClick={() => void claimNow()}
+          >
+            {label}
+          </PrimaryButton>
+        </>
+      )}
     </BottomSheet>
   );
 }

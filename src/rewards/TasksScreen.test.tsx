@@ -77,16 +77,19 @@ beforeEach(() => {
 });
 
 describe('TasksScreen content', () => {
-  it('with no cache and no network shows the header alone', async () => {
-    serve({ tasks: 'fail' });
+  it('with no cache and no network shows the error with Retry under the header; Retry loads the list', async () => {
+    let down = true;
+    server.use(http.get(apiUrl('/tasks'), () => (down ? HttpResponse.error() : HttpResponse.json(list()))));
     show();
     expect(await screen.findByRole('heading', { name: 'Tasks' })).toBeTruthy();
-    expect(screen.getByText('Play, call, and send gifts to earn a little back')).toBeTruthy();
-    await act(async () => undefined);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
     expect(screen.queryByText('Daily check-in')).toBeNull();
-    expect(screen.queryByText('Loading…')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
     expect(toastTexts()).toEqual([]);
+    down = false;
+    fireEvent.click(retry);
+    expect(await screen.findByText('Daily check-in')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows the cache at once under the pill, then the answer, which is cached', async () => {

@@ -6,7 +6,7 @@ import type { Task, TasksResponse } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { taskKey } from '../i18n/keys';
-import { CoinIcon, PageHeader, UpdatingPill, useAction, useServiceList } from '../ui';
+import { CoinIcon, ErrorState, PageHeader, UpdatingPill, useAction, useServiceList } from '../ui';
 import { CheckinStrip } from './CheckinStrip';
 import { tasksAfterCheckin, tasksAfterClaim } from './claimed';
 import { TaskClaimButton } from './TaskClaimButton';
@@ -77,7 +77,7 @@ function TaskCard({ task, onClaimed }: TaskCardProps) {
 export function TasksScreen({ onBack }: TasksScreenProps) {
   const { refreshBalance } = useApp();
   const list = useServiceList('tasks', () => ApiClient.tasks(), {
-    failure: 'silent',
+    failure: 'retry',
     accept: isTasksResponse,
   });
   const { update, reload } = list;
@@ -112,6 +112,7 @@ export function TasksScreen({ onBack }: TasksScreenProps) {
       <PageHeader title={tr('tasks.title')} onBack={onBack} />
       <p className="tz-tasks-subtitle">{tr('tasks.subtitle')}</p>
       <UpdatingPill shown={list.updating} />
+      {list.failed && <ErrorState onRetry={() => void reload()} />}
       {content && (
         <div className="tz-tasks-body">
           <section className="tz-tasks-card" aria-labelledby="tz-tasks-checkin">

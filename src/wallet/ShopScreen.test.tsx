@@ -37,8 +37,12 @@ function serveShop(initial: ShopItem[], user: User) {
   let buyReply: (() => Response) | undefined;
   let equipReply: (() => Response) | undefined;
   let hold: Promise<void> | undefined;
+  let loseAnswers = false;
+  let shopDown = false;
   server.use(
-    http.get(apiUrl('/shop'), () => HttpResponse.json({ items: state.items })),
+    http.get(apiUrl('/shop'), () =>
+      shopDown ? HttpResponse.error() : HttpResponse.json({ items: state.items }),
+    ),
     http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: state.user })),
     http.get(apiUrl('/wallet/balance'), () => HttpResponse.json({ balance: state.user.coinBalance })),
     http.post(apiUrl('/shop/buy'), async ({ request }) => {
@@ -49,6 +53,7 @@ function serveShop(initial: ShopItem[], user: User) {
       const bought = state.items.find((i) => i.id === body.itemId)!;
       bought.owned = true;
       state.user.coinBalance -= bought.coinCost;
+      if (loseAnswers) return HttpResponse.error();
       return HttpResponse.json({ ok: true, balance: state.user.coinBalance });
     }),
     http.post(apiUrl('/shop/equip'), async ({ request }) => {
@@ -72,6 +77,13 @@ function serveShop(initial: ShopItem[], user: User) {
     },
     holdBuys: (until: Promise<void>) => {
       hold = until;
+    },
+    /** The purchase goes through and its answer never arrives. */
+    loseBuyAnswers: () => {
+      loseAnswers = true;
+    },
+    shopDown: (down: boolean) => {
+      shopDown = down;
     },
   };
 }
@@ -142,6 +154,60 @@ describe('ShopScreen', () => {
     await waitFor(() => expect(actionOf('Frame a').textContent).toBe('Equip'));
     expect(within(sheet()).getByText('200')).toBeTruthy();
     expect(service.sent).toEqual([{ path: '/shop/buy', body: { itemId: 'a' } }]);
+  });
+
+  it('a purchase whose answer is lost shows as bought once the shop says it is owned; no error, no second buy', async () => {
+    const service = show([item('a')]);
+    service.loseBuyAnswers();
+    await screen.findByText('Frame a');
+    fireEvent.click(actionOf('Frame a'));
+    await waitFor(() => expect(actionOf('Frame a').textContent).toBe('Equip'));
+    expect(within(sheet()).getByText('200')).toBeTruthy();
+    expect(toasts.showToast).not.toHaveBeenCalled();
+    expect(service.sent).toEqual([{ path: '/shop/buy', body: { itemId: 'a' } }]);
+  });
+
+  it('a lost answer whose purchase did not go through shows the network error and keeps the item for sale', async () => {
+    const service = show([item('a')]);
+    service.failBuy(() => HttpResponse.error());
+    await screen.findByText('Frame a');
+    fireEvent.click(actionOf('Frame a'));
+    await waitFor(() => expect(toasts.showToast).toHaveBeenCalledWith('Network error', 'error'));
+    expect(actionOf('Frame a').textContent).toBe('300');
+    expect(actionOf('Frame a').disabled).toBe(false);
+  });
+
+  it('a purchase running while the sheet is closed and reopened still shows as running, and a tap sends nothing', async () => {
+    let release: () => void = () => {};
+    const service = show([item('a')]);
+    service.holdBuys(
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    await screen.findByText('Frame a');
+    fireEvent.click(actionOf('Frame a'));
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open shop' }));
+    await screen.findByText('Frame a');
+    expect(actionOf('Frame a').textContent).toBe('...');
+    expect(actionOf('Frame a').disabled).toBe(true);
+    fireEvent.click(actionOf('Frame a'));
+    await act(async () => release());
+    await waitFor(() => expect(actionOf('Frame a').textContent).toBe('Equip'));
+    expect(service.sent).toHaveLength(1);
+    expect(toasts.showToast).not.toHaveBeenCalled();
+  });
+
+  it('a first read that fails offers a retry, which shows the items', async () => {
+    const service = show([item('a')]);
+    service.shopDown(true);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(within(sheet()).queryByText('Loading…')).toBeNull();
+    service.shopDown(false);
+    fireEvent.click(retry);
+    expect(await within(sheet()).findByText('Frame a')).toBeTruthy();
   });
 
   it('says "Not enough coins" when the balance is short, and the item stays unbought', async () => {

@@ -1,14 +1,25 @@
 // The shop sheet: avatar frames and entrance effects bought with coins, and worn one of
 // each kind at a time. The me tab keeps it built, so the chosen tab survives reopening.
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiClient } from '../core/api';
+import { normalizeError } from '../core/errors';
 import type { ShopItem, ShopItemType } from '../core/records';
 import { useApp } from '../core/session';
 import { EntranceEffect } from '../gifts/EntranceEffect';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { BottomSheet, CoinIcon, LineIcon, showToast, useAction, useAppFrame, useServiceList } from '../ui';
+import {
+  BottomSheet,
+  CoinIcon,
+  ErrorState,
+  LineIcon,
+  showToast,
+  toastError,
+  useAction,
+  useAppFrame,
+  useServiceList,
+} from '../ui';
 import { useModalLayer } from '../ui/focus';
 import { FramedAvatar } from './FramedAvatar';
 import './ShopScreen.css';
@@ -25,16 +36,60 @@ const TABS: readonly { type: ShopItemType; label: () => string }[] = [
 
 const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8M4 21v-1a6 6 0 0 1 6-6h4a6 6 0 0 1 6 6v1';
 
+const ownedIn = (items: ShopItem[] | undefined, id: string) =>
+  Array.isArray(items) && items.some((i) => i.id === id && i.owned === true);
+
 export function ShopScreen({ open, onClose }: ShopScreenProps) {
-  const { balance, user } = useApp();
+  const { balance, user, refreshUser, sessionGuard } = useApp();
   const [tab, setTab] = useState<ShopItemType>('FRAME');
   const [preview, setPreview] = useState<string | null>(null);
-  // Read again at every opening; a failure keeps what is shown.
+  // Read again at every opening; a failure keeps what is shown, and with nothing shown
+  // offers a retry.
   const shop = useServiceList('shop', () => ApiClient.shop().then((answer) => answer?.items), {
     enabled: open,
-    failure: 'silent',
+    failure: 'retry',
     accept: Array.isArray,
   });
+  const { reload } = shop;
+
+  // Purchases are held here, not in the tiles: closing the sheet unmounts the tiles, and a
+  // reopened tile must show its purchase still running instead of offering it for sale.
+  const running = useRef(new Set<string>());
+  const [buying, setBuying] = useState<ReadonlySet<string>>(() => new Set());
+  const buy = useCallback(
+    async (id: string) => {
+      if (running.current.has(id)) return;
+      running.current.add(id);
+      setBuying(new Set(running.current));
+      const sameSession = sessionGuard();
+      try {
+        await ApiClient.buyItem(id);
+      } catch (failure) {
+        const error = normalizeError(failure);
+        // With no answer the purchase may still have gone through: what the shop now says
+        // is owned decides, so a retry never meets "Already owned".
+        const lost = error.error === 'network_error';
+        const items = lost
+          ? await ApiClient.shop().then(
+              (a) => a?.items,
+              () => undefined,
+            )
+          : undefined;
+        if (!sameSession()) return;
+        if (!ownedIn(items, id)) {
+          toastError(error);
+          return;
+        }
+      } finally {
+        running.current.delete(id);
+        setBuying(new Set(running.current));
+      }
+      if (!sameSession()) return;
+      await refreshUser();
+      await reload();
+    },
+    [sessionGuard, refreshUser, reload],
+  );
 
   const items = (shop.data ?? []).filter((item) => item.type === tab);
   const wornFrame = user?.equippedFrameUrl;
@@ -69,7 +124,9 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
             </button>
           ))}
         </div>
-        {items.length === 0 ? (
+        {shop.failed ? (
+          <ErrorState onRetry={() => void reload()} />
+        ) : items.length === 0 ? (
           <p className="tz-shop-empty">{tr('common.loading')}</p>
         ) : (
           <ul className="tz-shop-grid">
@@ -78,7 +135,9 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
                 key={item.id}
                 item={item}
                 avatarUrl={user?.avatarUrl}
-                reload={shop.reload}
+                buying={buying.has(item.id)}
+                onBuy={buy}
+                reload={reload}
                 onPreview={setPreview}
               />
             ))}
@@ -93,18 +152,16 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
 interface ShopTileProps {
   item: ShopItem;
   avatarUrl?: string | null;
+  /** Its purchase runs (it may have been started before the sheet was last closed). */
+  buying: boolean;
+  onBuy(id: string): Promise<void>;
   reload(): Promise<void>;
   onPreview(address: string): void;
 }
 
-/** One item: its own request, so only its button waits while it runs. */
-function ShopTile({ item, avatarUrl, reload, onPreview }: ShopTileProps) {
+/** One item: its own requests, so only its button waits while they run. */
+function ShopTile({ item, avatarUrl, buying, onBuy, reload, onPreview }: ShopTileProps) {
   const { refreshUser } = useApp();
-  const buy = useAction(async () => {
-    await ApiClient.buyItem(item.id);
-    await refreshUser();
-    await reload();
-  });
   const equip = useAction(
     async () => {
       const type = item.type as ShopItemType;
@@ -115,7 +172,7 @@ function ShopTile({ item, avatarUrl, reload, onPreview }: ShopTileProps) {
     // Whatever the service said, the user reads the general text.
     { onError: () => showToast(tr('common.error'), 'error') },
   );
-  const busy = buy.busy || equip.busy;
+  const busy = buying || equip.busy;
 
   let action: preact.ComponentChildren;
   let label: string;
@@ -158,7 +215,7 @@ function ShopTile({ item, avatarUrl, reload, onPreview }: ShopTileProps) {
         className={item.owned ? 'tz-shop-action tz-shop-action--owned' : 'tz-shop-action'}
         disabled={busy}
         aria-label={label}
-        onClick={() => void (item.owned ? equip.run() : buy.run())}
+        onClick={() => void (item.owned ? equip.run() : onBuy(item.id))}
       >
         {action}
       </button>

@@ -58,6 +58,8 @@ test('a new user signs up from an invite link, onboards with a photo and reaches
   await expectNoSeriousA11y(page, 'people');
   await page.getByRole('button', { name: 'Games' }).click();
   await expect(page.getByRole('button', { name: 'Games' })).toHaveAttribute('aria-current', 'page');
+  // The tab is checked with its list shown; its loading and error states have journeys of their own.
+  await expect(page.locator('.tz-games-grid').getByRole('button').first()).toBeVisible();
   await expectNoSeriousA11y(page, 'games');
 });
 

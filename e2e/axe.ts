@@ -60,14 +60,23 @@ export async function expectNoSeriousA11y(
   screen: string,
   options: { within?: Locator } = {},
 ): Promise<void> {
-  await finishedMoving(page);
-  const injected = await page.evaluate(() => typeof (window as AxeWindow).axe === 'object');
-  // The service's CSP blocks inline script tags; evaluating through the protocol is not
-  // subject to it, so the page's own policy stays in force for the journey.
-  if (!injected) await page.evaluate(axeSource);
-  const results = options.within
-    ? await options.within.evaluate((el, opts) => (window as AxeWindow).axe!.run(el, opts), runOptions)
-    : await page.evaluate((opts) => (window as AxeWindow).axe!.run(document, opts), runOptions);
+  // While axe reads the page, motion is reduced: a toast that appears or leaves meanwhile
+  // (its timer is the app's, not the journey's) changes at once instead of fading through
+  // figures that are neither its real contrast nor the same from run to run.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  let results: AxeResults;
+  try {
+    await finishedMoving(page);
+    const injected = await page.evaluate(() => typeof (window as AxeWindow).axe === 'object');
+    // The service's CSP blocks inline script tags; evaluating through the protocol is not
+    // subject to it, so the page's own policy stays in force for the journey.
+    if (!injected) await page.evaluate(axeSource);
+    results = options.within
+      ? await options.within.evaluate((el, opts) => (window as AxeWindow).axe!.run(el, opts), runOptions)
+      : await page.evaluate((opts) => (window as AxeWindow).axe!.run(document, opts), runOptions);
+  } finally {
+    await page.emulateMedia({ reducedMotion: null }).catch(() => undefined);
+  }
 
   const findings: Record<string, Impact> = {};
   const unexpected: string[] = [];
@@ -102,8 +111,9 @@ export async function expectNoSeriousA11y(
     .toEqual([]);
 }
 
-// Sheets slide and fade in: contrast measured mid-way would be neither the real figure
-// nor the same from run to run. Endless animations (spinners, pulses) are left running.
+// Sheets slide and fade in, and motion already running when it was reduced runs to its end:
+// contrast measured mid-way would be neither the real figure nor the same from run to run.
+// Endless animations (spinners, pulses) are left running.
 async function finishedMoving(page: Page): Promise<void> {
   const done = page.evaluate(() =>
     Promise.all(

@@ -1,6 +1,6 @@
 // Settings, the safety centre, the blocked list, profile editing and account deletion, as a
 // user reaches them from the me tab.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expectNoSeriousA11y } from './axe';
 import {
   type ApiUser,
@@ -124,12 +124,47 @@ test('the safety centre, Clear Cache keeping the user signed in, then Logout', a
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'App Settings')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Clear Cache' }).click();
+  // Clear Cache promises that no answer of a read begun before it is written back; a read
+  // begun afterwards may fill the cache again. A host message makes the kept-alive messages
+  // tab read its lists; those reads are held across the wipe and then answered with a marked
+  // copy, while every later read stays held.
+  const held: Route[] = [];
+  await page.route(/\/api\/(friends|chat\/conversations)(\?|$)/, (route) => {
+    held.push(route);
+  });
+  const host = await firstHost(user);
+  await dev('POST', `/dev/anchors/${host.anchorUid}/message`, { email: user.email, text: 'Before the wipe' });
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+
+  const left = await page.getByRole('button', { name: 'Clear Cache' }).evaluate((button) => {
+    (button as HTMLButtonElement).click();
+    return Object.keys(localStorage).filter((k) => k.startsWith('tazu_cache:'));
+  });
+  expect(left).toEqual([]);
   await expect(toast(page, 'Cache cleared')).toBeVisible();
   await expect(heading(page, 'App Settings')).toBeVisible();
+
+  const marker = 'Read before the wipe';
+  for (const route of held.splice(0)) {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, Record<string, unknown>[]>;
+    const mark = (item: Record<string, unknown>) =>
+      'anchorNickname' in item ? { ...item, anchorNickname: marker } : { ...item, nickname: marker };
+    const marked = Object.fromEntries(Object.entries(body).map(([name, list]) => [name, list.map(mark)]));
+    await route.fulfill({ response, json: marked });
+  }
+  // The hidden messages tab shows the marked conversation once that answer has been applied.
+  await expect(page.locator('.tz-msgs').getByText(marker, { exact: true }).first()).toBeAttached();
   expect(
-    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tazu_cache:'))),
+    await page.evaluate(
+      (text) =>
+        Object.keys(localStorage).filter(
+          (k) => k.startsWith('tazu_cache:') && (localStorage.getItem(k) ?? '').includes(text),
+        ),
+      marker,
+    ),
   ).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
 

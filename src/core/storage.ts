@@ -156,8 +156,17 @@ export type CacheValue<K extends CacheKey> = K extends keyof CacheEntries
       ? CachePrefixEntries['dm_']
       : never;
 
+// Bumped by every wipe. A copy that was read (or began loading) before a wipe carries the
+// older number, and writing it back would undo the wipe, so such writes are dropped.
+let wipeCount = 0;
+
 /** Last copies of lists shown before the service answers; survives restarts. */
 export const LocalCache = {
+  /** The wipe generation now: pass it to `set` as `since` when the value's read began. */
+  generation(): number {
+    return wipeCount;
+  },
+
   get<K extends CacheKey>(key: K): CacheValue<K> | undefined {
     const store = local();
     if (!store) return undefined;
@@ -170,7 +179,9 @@ export const LocalCache = {
     }
   },
 
-  set<K extends CacheKey>(key: K, value: CacheValue<K>): void {
+  /** Writes the entry, unless `since` (the generation its read began in) predates a wipe. */
+  set<K extends CacheKey>(key: K, value: CacheValue<K>, since?: number): void {
+    if (since !== undefined && since !== wipeCount) return;
     const store = local();
     if (!store) return;
     let raw: string;
@@ -216,6 +227,7 @@ export const LocalCache = {
   },
 
   clear(): void {
+    wipeCount += 1;
     const store = local();
     if (!store) return;
     try {
@@ -227,7 +239,10 @@ export const LocalCache = {
   },
 };
 
-/** Clears the client's local data. The token is cleared by logout; the language choice stays. */
+/**
+ * Clears the client's local data. The token is cleared by logout; the language choice stays.
+ * Answers of reads that began before it are not written back; later reads fill the cache again.
+ */
 export function LocalDataWipe(): void {
   LocalCache.clear();
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiError } from '../core/errors';
 import type { Anchor } from '../core/records';
 import { type AppState, useApp } from '../core/session';
-import { LocalCache } from '../core/storage';
+import { LocalCache, LocalDataWipe } from '../core/storage';
 import { renderWithApp, testUser } from '../test/render';
 import { useAction } from './useAction';
 import { type ServiceList, useServiceList } from './useServiceList';
@@ -141,6 +141,21 @@ describe('useServiceList', () => {
     await settle(() => pending[0]?.resolve([host('previous-user')]));
     expect(shown()).toBe('');
     expect(LocalCache.get('anchors:popular')).toBeUndefined();
+  });
+
+  it('a wipe is not undone: an answer begun before it and a local change are not cached; a later load is', async () => {
+    await mountList({ sort: 'popular' });
+    act(() => LocalDataWipe());
+    await settle(() => pending[0]?.resolve([host('begun-before')]));
+    expect(shown()).toBe('begun-before');
+    act(() => list.update((current) => [...(current ?? []), host('live')]));
+    expect(shown()).toBe('begun-before,live');
+    expect(LocalCache.get('anchors:popular')).toBeUndefined();
+    act(() => void list.reload());
+    await settle(() => pending[1]?.resolve([host('after')]));
+    expect(LocalCache.get('anchors:popular')).toEqual([host('after')]);
+    act(() => list.update((current) => [...(current ?? []), host('live')]));
+    expect(LocalCache.get('anchors:popular')).toEqual([host('after'), host('live')]);
   });
 
   it('drops an answer that arrives after unmount', async () => {

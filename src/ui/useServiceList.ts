@@ -79,18 +79,21 @@ export function useServiceList<T>(
   const newestByKey = useRef(new Map<CacheKey | null, number>());
   const mounted = useRef(true);
   const dataRef = useRef(state.data);
+  // The cache generation the shown data was read in: after a wipe it is not written back.
+  const dataGeneration = useRef(LocalCache.generation());
   const keyRef = useRef(key);
 
   // A new key shows its own cached copy at once, never the previous key's list; the
   // effect below makes it the state.
   const data = state.key === key ? state.data : readCache(key);
+  if (state.key !== key) dataGeneration.current = LocalCache.generation();
   dataRef.current = data;
   keyRef.current = key;
 
-  const write = useCallback((k: CacheKey | null, value: T) => {
+  const write = useCallback((k: CacheKey | null, value: T, since: number) => {
     if (k === null || !hasContent(value)) return;
     const toCache = latest.current.options.toCache;
-    LocalCache.set(k, (toCache ? toCache(value) : value) as never);
+    LocalCache.set(k, (toCache ? toCache(value) : value) as never, since);
   }, []);
 
   const reload = useCallback(async () => {
@@ -98,6 +101,7 @@ export function useServiceList<T>(
     const startedKey = keyRef.current;
     newestByKey.current.set(startedKey, mine);
     const sameSession = sessionGuard();
+    const since = LocalCache.generation();
     setBusy(true);
     setFailed(false);
     try {
@@ -107,12 +111,13 @@ export function useServiceList<T>(
       if (!accept(answer)) throw new Error('unexpected answer');
       const superseded = mine !== run.current || startedKey !== keyRef.current;
       if (superseded) {
-        if (newestByKey.current.get(startedKey) === mine) write(startedKey, answer);
+        if (newestByKey.current.get(startedKey) === mine) write(startedKey, answer, since);
         return;
       }
       const next = merge ? merge(dataRef.current, answer) : answer;
       dataRef.current = next;
-      write(startedKey, next);
+      dataGeneration.current = since;
+      write(startedKey, next, since);
       setState({ key: startedKey, data: next });
     } catch {
       if (!mounted.current || !sameSession() || mine !== run.current) return;
@@ -127,7 +132,7 @@ export function useServiceList<T>(
     (change: (current: T | undefined) => T) => {
       const next = change(dataRef.current);
       dataRef.current = next;
-      write(keyRef.current, next);
+      write(keyRef.current, next, dataGeneration.current);
       setState({ key: keyRef.current, data: next });
     },
     [write],

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LocalCache, LocalDataWipe, STORAGE_KEYS, sessionStore, TokenStore } from './storage';
+import { durableStore, LocalCache, LocalDataWipe, STORAGE_KEYS, sessionStore, TokenStore } from './storage';
 
 // The mechanics below do not depend on what a key holds.
 const cache = LocalCache as unknown as { get(key: string): unknown; set(key: string, value: unknown): void };
@@ -79,5 +79,56 @@ describe('storage that throws', () => {
     expect(cache.get('k')).toBeUndefined();
     expect(() => sessionStore.set(STORAGE_KEYS.avExplained, '1')).not.toThrow();
     expect(sessionStore.get(STORAGE_KEYS.avExplained)).toBeNull();
+    const lang = durableStore(STORAGE_KEYS.lang);
+    expect(() => lang.set('pt')).not.toThrow();
+    expect(lang.get()).toBeNull();
+    await expect(lang.load()).resolves.toBeNull();
+    // A caller that must not lose the value is told.
+    await expect(lang.save('pt')).rejects.toThrow();
+  });
+});
+
+describe('durableStore', () => {
+  it('keeps a value under its own key on the web, and null removes it', async () => {
+    const lang = durableStore(STORAGE_KEYS.lang);
+    lang.set('es');
+    expect(localStorage.getItem('tazu_lang')).toBe('es');
+    expect(await lang.load()).toBe('es');
+    await lang.save('id');
+    expect(lang.get()).toBe('id');
+    lang.set(null);
+    expect(localStorage.getItem('tazu_lang')).toBeNull();
+  });
+
+  it("inside the shell keeps the token and pending purchases in the shell's preferences, the rest on the web", async () => {
+    const prefs = new Map<string, string>();
+    vi.resetModules();
+    vi.doMock('./platform', () => ({
+      isNative: true,
+      preferences: {
+        get: async (key: string) => prefs.get(key) ?? null,
+        set: async (key: string, value: string) => void prefs.set(key, value),
+        remove: async (key: string) => void prefs.delete(key),
+      },
+    }));
+    try {
+      const native = await import('./storage');
+      for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.pendingPurchases]) {
+        const store = native.durableStore(key);
+        await store.save('v');
+        expect([prefs.get(key), localStorage.getItem(key), store.get()]).toEqual(['v', null, null]);
+        expect(await store.load()).toBe('v');
+        await store.save(null);
+        expect(prefs.has(key)).toBe(false);
+      }
+      await native.durableStore(STORAGE_KEYS.translate).save('0');
+      expect([prefs.has(STORAGE_KEYS.translate), localStorage.getItem(STORAGE_KEYS.translate)]).toEqual([
+        false,
+        '0',
+      ]);
+    } finally {
+      vi.doUnmock('./platform');
+      vi.resetModules();
+    }
   });
 });

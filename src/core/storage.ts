@@ -42,27 +42,83 @@ function session(): Storage | undefined {
   }
 }
 
-/** The session token; the platform's own storage inside the native shell. */
-export const TokenStore = {
-  async load(): Promise<string | null> {
+/** Keys kept in the native shell's own preferences rather than in the WebView's storage. */
+const NATIVE_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.token, STORAGE_KEYS.pendingPurchases]);
+
+export type DurableKey = (typeof STORAGE_KEYS)[Exclude<keyof typeof STORAGE_KEYS, 'avExplained'>];
+
+/** One persistent value; see `durableStore`. */
+export interface DurableStore {
+  /** What the web storage holds now; null when absent or unreadable. Native keys inside the shell read as null. */
+  get(): string | null;
+  /** Stores the value (null removes it); a full or blocked storage loses it quietly. */
+  set(value: string | null): void;
+  /** The value from the store that owns the key: the shell's preferences for native keys. Never rejects. */
+  load(): Promise<string | null>;
+  /** Stores where `load` reads; rejects when the storage refuses, so callers that must not lose it can tell. */
+  save(value: string | null): Promise<void>;
+}
+
+function writeLocal(key: string, value: string | null): void {
+  const store = local();
+  if (!store) throw new Error('storage unavailable');
+  if (value === null) store.removeItem(key);
+  else store.setItem(key, value);
+}
+
+/** The one way to a value that outlives the app: web storage, or the native preferences for the keys kept there. */
+export function durableStore(key: DurableKey): DurableStore {
+  const native = isNative && NATIVE_KEYS.has(key);
+  const get = (): string | null => {
+    if (native) return null;
     try {
-      const value = isNative
-        ? await preferences.get(STORAGE_KEYS.token)
-        : local()?.getItem(STORAGE_KEYS.token);
-      return value || null;
+      return local()?.getItem(key) ?? null;
     } catch {
       return null;
     }
+  };
+  return {
+    get,
+    set(value) {
+      if (native) {
+        void (value === null ? preferences.remove(key) : preferences.set(key, value)).catch(() => {});
+        return;
+      }
+      try {
+        writeLocal(key, value);
+      } catch {
+        // Losing a preference costs the user a choice on the next start, never the app.
+      }
+    },
+    async load() {
+      if (!native) return get();
+      try {
+        return await preferences.get(key);
+      } catch {
+        return null;
+      }
+    },
+    async save(value) {
+      if (!native) {
+        writeLocal(key, value);
+        return;
+      }
+      if (value === null) await preferences.remove(key);
+      else await preferences.set(key, value);
+    },
+  };
+}
+
+const tokenStore = durableStore(STORAGE_KEYS.token);
+
+/** The session token; the platform's own storage inside the native shell. */
+export const TokenStore = {
+  async load(): Promise<string | null> {
+    return (await tokenStore.load()) || null;
   },
   async save(token: string | null): Promise<void> {
     try {
-      if (isNative) {
-        if (token) await preferences.set(STORAGE_KEYS.token, token);
-        else await preferences.remove(STORAGE_KEYS.token);
-        return;
-      }
-      if (token) local()?.setItem(STORAGE_KEYS.token, token);
-      else local()?.removeItem(STORAGE_KEYS.token);
+      await tokenStore.save(token || null);
     } catch {
       // A token that cannot be stored only costs a sign-in on the next start.
     }

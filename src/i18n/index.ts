@@ -1,3 +1,4 @@
+import { durableStore, STORAGE_KEYS } from '../core/storage';
 import { en, type TextKey } from './en';
 import { es } from './es';
 import { id } from './id';
@@ -13,8 +14,7 @@ export { ledgerKey, reportKey, taskKey, type UnknownDataKey } from './keys';
 
 export const LANGUAGES: readonly Lang[] = ['en', 'es', 'pt', 'id'];
 
-/** Persistent key of the user's language choice (mirrors STORAGE_KEYS.lang). */
-const LANG_KEY = 'tazu_lang';
+const languageStore = durableStore(STORAGE_KEYS.lang);
 
 const tables: Record<Lang, Partial<Record<TextKey, string>>> = { en, es, pt, id };
 
@@ -51,21 +51,13 @@ export function currentLanguage(): Lang {
 
 /** Run once at start: the stored choice, or the device's language. */
 export function applyStoredLanguage(): void {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(LANG_KEY);
-  } catch {
-    stored = null;
-  }
+  const stored = languageStore.get();
   setCurrent(stored && stored !== 'Auto' ? normalizeLanguage(stored) : deviceLanguage());
 }
 
 export function chooseLanguage(choice: LanguageChoice): void {
-  try {
-    localStorage.setItem(LANG_KEY, choice);
-  } catch {
-    // A full or blocked storage only loses the choice for the next start.
-  }
+  // A full or blocked storage only loses the choice for the next start.
+  languageStore.set(choice);
   setCurrent(choice === 'Auto' ? deviceLanguage() : choice);
 }
 

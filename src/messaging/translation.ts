@@ -2,27 +2,15 @@
 // are kept for the life of the app, so redrawing, scrolling or reopening a chat costs
 // no further request; pieces asking for the same text at the same moment share one.
 import { ApiClient } from '../core/api';
-import { STORAGE_KEYS } from '../core/storage';
+import { durableStore, STORAGE_KEYS } from '../core/storage';
 import type { Lang } from '../i18n';
 
 /** Shorter sources are never sent: a single character has nothing to translate. */
 export const MIN_TRANSLATABLE_LENGTH = 2;
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** On unless the user turned it off: only a stored "0" means off. */
 export function isTranslationEnabled(): boolean {
-  try {
-    return storage()?.getItem(STORAGE_KEYS.translate) !== '0';
-  } catch {
-    return true;
-  }
+  return durableStore(STORAGE_KEYS.translate).get() !== '0';
 }
 
 const subscribers = new Set<() => void>();
@@ -35,13 +23,9 @@ export function subscribeTranslation(listener: () => void): () => void {
 }
 
 export function setTranslationEnabled(on: boolean): void {
-  try {
-    const store = storage();
-    store?.setItem(STORAGE_KEYS.translate, on ? '1' : '0');
-    store?.setItem(STORAGE_KEYS.translatePrompted, '1');
-  } catch {
-    // A blocked storage still switches the feature for the screens now shown.
-  }
+  // A blocked storage still switches the feature for the screens now shown.
+  durableStore(STORAGE_KEYS.translate).set(on ? '1' : '0');
+  durableStore(STORAGE_KEYS.translatePrompted).set('1');
   for (const listener of [...subscribers]) listener();
 }
 

@@ -2,7 +2,7 @@
 // the offline banner, and once the tabs may show, the signed-in shell in its own chunk.
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/session';
-import { STORAGE_KEYS } from '../core/storage';
+import { durableStore, STORAGE_KEYS } from '../core/storage';
 import { OfflineBanner, Spinner } from '../ui';
 import { useContentGuards } from './contentGuards';
 import { chooseGate } from './gates';
@@ -26,13 +26,7 @@ const SignedInShell = signedIn.Screen;
  * the tabs when a token is stored, else the landing screen.
  */
 export function prefetchFirstScreen(): void {
-  let hasToken = false;
-  try {
-    hasToken = !!localStorage.getItem(STORAGE_KEYS.token);
-  } catch {
-    hasToken = false;
-  }
-  if (hasToken) {
+  if (durableStore(STORAGE_KEYS.token).get()) {
     // The signed-in shell holds the tabs and the home tab.
     void signedIn.preload();
   } else {

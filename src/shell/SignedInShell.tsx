@@ -87,8 +87,15 @@ export function SignedInShell() {
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
 
-  // A conversation is one tap away on the people and messages tabs: its code comes while idle.
-  useEffect(() => whenIdle(() => void ROUTE_TABLE.chat.preload()), []);
+  // A conversation is one tap away on the people and messages tabs, the wallet and the tasks
+  // on home: their code comes while idle, so opening one waits only for its data.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const route of ['chat', 'wallet', 'tasks'] as const) void ROUTE_TABLE[route].preload();
+      }),
+    [],
+  );
 
   const endMatch = useCallback(
     (reason?: string) => {

@@ -28,15 +28,28 @@ const touch = (type: string, x: number, y: number) =>
   );
 
 describe('input block', () => {
-  it('ignores pointer input on the content for 350 ms after a route change', () => {
+  const shields = () => area.querySelectorAll('[data-input-blocked]');
+
+  it('lays a shield over the content for 350 ms and never styles the content itself', () => {
     vi.useFakeTimers();
     blockInput(area);
-    expect(area.style.pointerEvents).toBe('none');
+    expect(shields()).toHaveLength(1);
     vi.advanceTimersByTime(INPUT_BLOCK_MS - 1);
-    expect(area.style.pointerEvents).toBe('none');
+    expect(shields()).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(area.style.pointerEvents).toBe('');
-    expect(area.hasAttribute('data-input-blocked')).toBe(false);
+    expect(shields()).toHaveLength(0);
+    // An inherited style on the content would be recalculated for the whole screen.
+    expect(area.getAttribute('style')).toBeNull();
+  });
+
+  it('a cancelled block takes its shield away at once, and only its own', () => {
+    vi.useFakeTimers();
+    const first = blockInput(area);
+    blockInput(area);
+    first();
+    expect(shields()).toHaveLength(1);
+    vi.advanceTimersByTime(INPUT_BLOCK_MS);
+    expect(shields()).toHaveLength(0);
   });
 });
 

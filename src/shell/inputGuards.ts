@@ -5,19 +5,23 @@
 export const INPUT_BLOCK_MS = 350;
 export const SWIPE_SLOP_PX = 8;
 
-/** Blocks pointer input on the element for INPUT_BLOCK_MS; returns the cancel. */
+/**
+ * Blocks pointer input on the element for INPUT_BLOCK_MS; returns the cancel. A transparent
+ * shield over the element takes the taps: an inherited `pointer-events` style on the element
+ * would make the browser recalculate the style of the whole screen when it is cleared.
+ */
 export function blockInput(el: HTMLElement): () => void {
-  el.style.pointerEvents = 'none';
-  el.setAttribute('data-input-blocked', '');
-  const timer = setTimeout(() => {
-    el.style.pointerEvents = '';
-    el.removeAttribute('data-input-blocked');
-  }, INPUT_BLOCK_MS);
-  return () => {
+  const shield = document.createElement('div');
+  shield.className = 'tz-input-shield';
+  shield.setAttribute('data-input-blocked', '');
+  shield.setAttribute('aria-hidden', 'true');
+  el.append(shield);
+  const end = () => {
     clearTimeout(timer);
-    el.style.pointerEvents = '';
-    el.removeAttribute('data-input-blocked');
+    shield.remove();
   };
+  const timer = setTimeout(end, INPUT_BLOCK_MS);
+  return end;
 }
 
 /**

@@ -1,7 +1,8 @@
 // Bundle budget: gzip bytes of the JS that the sign-in screen and the signed-in home (the
 // tab shell) load, against their budgets, and a check that the call's heavy code (media
 // SDK, SVGA player, call screen) and the libraries that load later (Socket.IO client,
-// sonner) are in none of those chunks. Builds the client into a temporary directory (loopback media,
+// sonner) are in none of those chunks; and that the built page's head names, for each first
+// screen, exactly the chunks (and their style sheets) that screen loads beyond the entry. Builds the client into a temporary directory (loopback media,
 // as `npm start` does) and reads the chunk graph from the bundler itself.
 //   node bench/bundle.mjs           build and report
 //   node bench/bundle.mjs --json    the same figures as JSON
@@ -28,6 +29,7 @@ const graph = {
         imports: item.imports,
         dynamicImports: item.dynamicImports,
         modules: Object.keys(item.modules).map((id) => path.relative(ROOT, id.replace(/^\0/, ''))),
+        css: [...(item.viteMetadata?.importedCss ?? [])],
       });
     }
   },
@@ -59,7 +61,7 @@ const sets = {
   'sign-in screen': staticClosure([...entry, ...byFacade(/account\/(LoginScreen|SignupScreen)\.tsx$/)]),
   'tab shell': staticClosure([
     ...entry,
-    ...byFacade(/shell\/TabsArea\.tsx$|calls\/HomeScreen\.tsx$|calls\/FlirtPrompt\.tsx$/),
+    ...byModule(/^src\/shell\/SignedInShell\.tsx$|^src\/calls\/FlirtPrompt\.tsx$/),
     ...byModule(/node_modules\/socket\.io-client\//),
   ]),
 };
@@ -99,6 +101,30 @@ for (const [what, test] of Object.entries({ ...HEAVY, ...SIGNED_IN_ONLY })) {
   const files = [...chunks].filter(([, c]) => c.modules.some(test)).map(([f]) => f);
   report.heavy[what] = { gzip: files.reduce((n, f) => n + gz(f), 0), chunks: files };
 }
+
+// The head's preload lists: each first screen's own chunks with their static imports, less
+// what the entry brings, and their style sheets. A list that misses a chunk leaves that
+// chunk to be asked for only once the entry has run.
+const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+const listed = (attr) =>
+  new Set((new RegExp(`${attr}="([^"]*)"`).exec(html)?.[1] ?? '').split(' ').filter(Boolean));
+const entryClosure = staticClosure(entry);
+const PRELOADS = {
+  'data-signed-in': /^src\/shell\/SignedInShell\.tsx$/,
+  'data-signed-out': /^src\/account\/LoginScreen\.tsx$/,
+};
+report.preload = {};
+for (const [attr, screen] of Object.entries(PRELOADS)) {
+  const js = [...staticClosure(byModule(screen).filter((f) => !entryClosure.has(f)))].filter(
+    (f) => !entryClosure.has(f),
+  );
+  const want = new Set([...js, ...js.flatMap((f) => chunks.get(f).css)].map((f) => `/${f}`));
+  const have = listed(attr);
+  const missing = [...want].filter((f) => !have.has(f));
+  const extra = [...have].filter((f) => !want.has(f));
+  report.preload[attr] = { files: [...have], missing, extra };
+  if (!js.length || missing.length || extra.length) report.over.push(`${attr} preload list`);
+}
 rmSync(outDir, { recursive: true, force: true });
 
 if (process.argv.includes('--json')) {
@@ -124,6 +150,12 @@ if (process.argv.includes('--json')) {
       `OK: ${Object.keys(HEAVY).join(', ')} stay out of both sets; the Socket.IO client out of sign-in`,
     );
   }
-  if (report.over.length) console.log(`FAIL: over budget: ${report.over.join(', ')}`);
+  for (const [attr, p] of Object.entries(report.preload)) {
+    const problems = [...p.missing.map((f) => `missing ${f}`), ...p.extra.map((f) => `not needed ${f}`)];
+    console.log(
+      `head preload ${attr}: ${p.files.length} files${problems.length ? ` (FAIL: ${problems.join(', ')})` : ''}`,
+    );
+  }
+  if (report.over.length) console.log(`FAIL: ${report.over.join(', ')}`);
 }
 process.exit(report.leaks.length || report.over.length ? 1 : 0);

@@ -2,15 +2,18 @@ import type { OutputBundle } from 'rollup';
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles } from './firstScreenPreload.ts';
 
-/** A bundle of chunks: file → [facade module, static imports, imported CSS, entry?]. */
-function bundle(spec: Record<string, [string, string[], string[]?, boolean?]>): OutputBundle {
+/** A bundle of chunks: file → [modules, static imports, imported CSS, entry?]. */
+function bundle(spec: Record<string, [string[], string[], string[]?, boolean?]>): OutputBundle {
   const out: Record<string, unknown> = {};
-  for (const [fileName, [facade, imports, css = [], isEntry = false]] of Object.entries(spec)) {
+  for (const [fileName, [modules, imports, css = [], isEntry = false]] of Object.entries(spec)) {
+    const moduleIds = modules.map((m) => `/app/${m}`);
     out[fileName] = {
       type: 'chunk',
       fileName,
       isEntry,
-      facadeModuleId: facade ? `/app/${facade}` : null,
+      // The bundler gives a chunk a facade only when it is one module's own chunk.
+      facadeModuleId: moduleIds.length === 1 ? moduleIds[0] : null,
+      moduleIds,
       imports,
       viteMetadata: { importedCss: new Set(css) },
     };
@@ -20,17 +23,31 @@ function bundle(spec: Record<string, [string, string[], string[]?, boolean?]>): 
 }
 
 const app = bundle({
-  'assets/index.js': ['src/main.tsx', ['assets/preact.js'], ['assets/index.css'], true],
-  'assets/preact.js': ['', []],
+  'assets/index.js': [
+    ['src/main.tsx', 'src/shell/AppShell.tsx'],
+    ['assets/preact.js'],
+    ['assets/index.css'],
+    true,
+  ],
+  'assets/preact.js': [['node_modules/preact/dist/preact.mjs'], []],
   'assets/Login.js': [
-    'src/account/LoginScreen.tsx',
+    ['src/account/LoginScreen.tsx'],
     ['assets/preact.js', 'assets/share.js'],
     ['assets/account.css'],
   ],
-  'assets/share.js': ['', ['assets/preact.js']],
-  'assets/Home.js': ['src/calls/HomeScreen.tsx', ['assets/probe.js'], ['assets/Home.css']],
-  'assets/probe.js': ['', []],
-  'assets/Call.js': ['src/calls/CallScreen.tsx', ['assets/probe.js'], ['assets/Call.css']],
+  'assets/share.js': [['src/account/share.ts'], ['assets/preact.js']],
+  // A lazily loaded shell that later screens import from: several modules, no facade.
+  'assets/Shell.js': [
+    ['src/shell/routes.ts', 'src/shell/SignedInShell.tsx', 'src/calls/HomeScreen.tsx'],
+    ['assets/index.js', 'assets/probe.js'],
+    ['assets/Shell.css'],
+  ],
+  'assets/probe.js': [['src/calls/probe.ts'], []],
+  'assets/Call.js': [
+    ['src/calls/CallScreen.tsx'],
+    ['assets/Shell.js', 'assets/probe.js'],
+    ['assets/Call.css'],
+  ],
 });
 
 describe('first screen files', () => {
@@ -41,11 +58,11 @@ describe('first screen files', () => {
       { js: ['assets/Login.js', 'assets/share.js'], css: ['assets/account.css'] },
     ],
     [
-      'a chunk shared with a later screen comes once, the later screen not at all',
-      [/HomeScreen\.tsx$/],
-      { js: ['assets/Home.js', 'assets/probe.js'], css: ['assets/Home.css'] },
+      'a module inside a chunk without a facade names that chunk; a later screen comes not at all',
+      [/SignedInShell\.tsx$/],
+      { js: ['assets/Shell.js', 'assets/probe.js'], css: ['assets/Shell.css'] },
     ],
-    ['a pattern matching only the entry names nothing', [/main\.tsx$/], { js: [], css: [] }],
+    ['a pattern matching only the entry names nothing', [/AppShell\.tsx$/], { js: [], css: [] }],
     ['a pattern matching nothing names nothing', [/Missing\.tsx$/], { js: [], css: [] }],
   ])('%s', (_rule, modules, expected) => {
     expect(firstScreenFiles(app, modules)).toEqual(expected);

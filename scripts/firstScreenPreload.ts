@@ -8,7 +8,11 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 type ViteChunk = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
 
-/** The chunks of the modules named, with their static imports, less what the entry already loads. */
+/**
+ * The chunks holding the modules named, with their static imports, less what the entry
+ * already loads. Matched by the modules inside a chunk, not its facade: a lazily loaded
+ * module that other chunks import from has no facade of its own.
+ */
 export function firstScreenFiles(
   bundle: OutputBundle,
   modules: readonly RegExp[],
@@ -26,9 +30,7 @@ export function firstScreenFiles(
     return seen;
   };
   const entry = closure(chunks.filter((c) => c.isEntry));
-  const named = chunks.filter(
-    (c) => !c.isEntry && c.facadeModuleId && modules.some((m) => m.test(c.facadeModuleId!)),
-  );
+  const named = chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id))));
   const js = [...closure(named, entry)];
   const css = new Set<string>();
   for (const file of js)

@@ -13,10 +13,24 @@ export const serviceOrigin: string = (process.env.TAZU_SERVICE_ORIGIN || 'http:/
   '',
 );
 
+/**
+ * Where the shell's games frames load from: `TAZU_GAMES_ORIGIN`, else, for a development service
+ * reached over plain HTTP, the local service's games port on the same host, else the service's
+ * own origin (as the browser build does).
+ */
+export const gamesOrigin: string = (() => {
+  const set = process.env.TAZU_GAMES_ORIGIN?.trim();
+  if (set) return set.replace(/\/+$/, '');
+  const service = new URL(serviceOrigin);
+  if (service.protocol !== 'http:') return serviceOrigin;
+  service.port = '8081';
+  return service.origin;
+})();
+
 /** The build of the web assets for the shell, apart from the browser build in dist/. */
 export const webDir = 'dist-android';
 
-const plainHttp = serviceOrigin.startsWith('http:');
+const plainHttp = [serviceOrigin, gamesOrigin].some((origin) => origin.startsWith('http:'));
 
 const config: CapacitorConfig = {
   appId: 'app.tazu.client',
@@ -24,8 +38,8 @@ const config: CapacitorConfig = {
   webDir,
   server: {
     androidScheme: 'https',
-    // Legal and earn pages of the service open inside the shell.
-    allowNavigation: [new URL(serviceOrigin).hostname],
+    // The earn pages and the games are frames inside the shell; any other host opens in the browser.
+    allowNavigation: [...new Set([new URL(serviceOrigin).hostname, new URL(gamesOrigin).hostname])],
     // Only a development service is reached without TLS.
     cleartext: plainHttp,
   },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { shellOriginsFromEnv } from './cors';
 import { limitsFromEnv } from './limits';
 import { createServer } from './server';
 
@@ -17,6 +18,7 @@ const service = createServer({
   agoraAppId: env.AGORA_APP_ID || undefined,
   limits: limitsFromEnv(env),
   // The games' own origin: another port, so game pages never share the client's storage.
+  shellOrigins: shellOriginsFromEnv(env.SHELL_ORIGINS),
   gamesPort: env.GAMES_PORT !== undefined && env.GAMES_PORT !== '' ? Number(env.GAMES_PORT) : 8081,
 });
 

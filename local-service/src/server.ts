@@ -18,6 +18,7 @@ import walletRoutes from './api/wallet';
 import { userForToken } from './auth';
 import { type Clock, systemClock, type TimerHandle } from './clock';
 import { Ctx, SETTINGS } from './context';
+import { DEFAULT_SHELL_ORIGINS, frameAncestors, registerCors } from './cors';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
 import { ApiFailure, validationMessage } from './errors';
 import { createGames } from './games';
@@ -110,6 +111,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Port of the games origin ("/gm"); 0 picks any free port; unset: not listened on. */
   gamesPort?: number;
+  /** Origins of the phone shell's client, allowed to call the service and frame the earn pages. */
+  shellOrigins?: readonly string[];
 }
 
 export interface LocalService {
@@ -185,10 +188,16 @@ export function createServer(opts: ServerOptions): LocalService {
   const calls = new CallEngine(ctx, (uid, presence) =>
     ctx.broadcast('anchor:presence', { anchorUid: uid, presence }),
   );
-  const io = attachRealtime(ctx, app.server, {
-    online: (userId) => calls.userOnline(userId),
-    offline: (userId) => calls.userOffline(userId),
-  });
+  const shellOrigins = opts.shellOrigins ?? DEFAULT_SHELL_ORIGINS;
+  const io = attachRealtime(
+    ctx,
+    app.server,
+    {
+      online: (userId) => calls.userOnline(userId),
+      offline: (userId) => calls.userOffline(userId),
+    },
+    shellOrigins,
+  );
   const hosts = new HostSim(ctx, () => calls.hostsInCalls());
   io.on('connection', (socket) => hosts.newFriendLater(socket.data.userId as string));
   calls.closeStale();
@@ -229,6 +238,10 @@ export function createServer(opts: ServerOptions): LocalService {
   app.addHook('onResponse', stopDeadline);
   app.addHook('onRequestAbort', stopDeadline);
 
+  registerCors(app, shellOrigins);
+  // Requests answered with the client's own document, which nothing may frame.
+  const clientPages = new WeakSet<object>();
+
   // Security headers on everything served; pages get a policy that still lets the call media, the
   // games frame and this origin's API and socket work, uploads one that runs nothing.
   const precompressed = new WeakMap<object, string>();
@@ -240,14 +253,22 @@ export function createServer(opts: ServerOptions): LocalService {
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
     else if (SVGA_WORKER_PATH.test(request.url)) reply.header('content-security-policy', SVGA_WORKER_POLICY);
-    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const urlPath = request.url.split('?')[0];
+      // The play page exists to be framed by the client, which in the phone shell is another origin.
+      // The client itself is never framed: a game frame sent to this origin would hold the client.
+      const ancestors =
+        urlPath === '/games/play.html'
+          ? 'frame-ancestors *'
+          : frameAncestors(
+              clientPages.has(request) ? 'client' : urlPath.startsWith('/earn/') ? 'earn' : 'other',
+              shellOrigins,
+            );
       reply.header(
         'content-security-policy',
-        // The play page exists to be framed by the client, which in the phone shell is another origin.
-        request.url.split('?')[0] === '/games/play.html'
-          ? pagePolicy(frameSources).replace("frame-ancestors 'self'", 'frame-ancestors *')
-          : pagePolicy(frameSources),
+        pagePolicy(frameSources).replace("frame-ancestors 'self'", ancestors),
       );
+    }
     return payload;
   });
 
@@ -370,7 +391,10 @@ export function createServer(opts: ServerOptions): LocalService {
           return reply.code(404).send({ error: 'not_found', message: 'Not found' });
       }
       const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
-      if (clientDir && index && isFile(index)) return send(reply, clientDir, index, 'no-cache');
+      if (clientDir && index && isFile(index)) {
+        clientPages.add(request);
+        return send(reply, clientDir, index, 'no-cache');
+      }
       return reply.code(404).type('text/plain').send('The client is not built yet: run npm run build.');
     }),
   );

@@ -1,5 +1,5 @@
 // The native shell bridge, and the only importer of Capacitor's app and preferences
-// plugins; on the web every native notice is a no-op. The shell's bridge script sets up
+// plugins and of the shell's own browser plugin; on the web every native notice is a no-op. The shell's bridge script sets up
 // `window.Capacitor` before the page runs, so telling native from web needs none of
 // Capacitor's own code in the first download; plugins load when first used.
 interface NativeBridge {
@@ -64,3 +64,23 @@ export const preferences = {
     await Preferences.remove({ key });
   },
 };
+
+interface ExternalBrowser {
+  open(options: { url: string }): Promise<void>;
+}
+
+// A plugin object answers every property, `then` too, so it is never what a promise resolves to.
+let externalBrowser: Promise<{ plugin: ExternalBrowser }> | undefined;
+
+/** Opens an address in the system's browser; fails outside the shell or when the shell cannot. */
+export function openInSystemBrowser(url: string): Promise<void> {
+  if (!isNative) return Promise.reject(new Error('not inside the shell'));
+  externalBrowser ??= import('@capacitor/core').then(
+    ({ registerPlugin }) => ({ plugin: registerPlugin<ExternalBrowser>('ExternalBrowser') }),
+    (failure: unknown) => {
+      externalBrowser = undefined;
+      throw failure;
+    },
+  );
+  return externalBrowser.then(({ plugin }) => plugin.open({ url }));
+}

@@ -1,18 +1,22 @@
 // The only toucher of the native local-notification plugin; loaded on first use so
 // the browser build never pulls it in up front.
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
 const CHANNEL_ID = 'messages';
 const SCHEDULE_DELAY_MS = 300;
 const MAX_ID = 1_000_000_000;
 
-async function plugin() {
-  const { LocalNotifications } = await import('@capacitor/local-notifications');
-  return LocalNotifications;
+// Capacitor's plugin object answers every property, `then` as well: a promise resolved with
+// it calls a native "then" that does not exist and never settles. It travels in a wrapper.
+function plugin(): Promise<{ notifications: LocalNotificationsPlugin }> {
+  return import('@capacitor/local-notifications').then((module) => ({
+    notifications: module.LocalNotifications,
+  }));
 }
 
 /** Creates the messages channel (failure ignored), then asks for display permission unless granted. */
 export async function ensureNativePermission(): Promise<void> {
-  const notifications = await plugin();
+  const { notifications } = await plugin();
   try {
     // Android: highest importance, public visibility.
     await notifications.createChannel({ id: CHANNEL_ID, name: 'Messages', importance: 5, visibility: 1 });
@@ -24,7 +28,7 @@ export async function ensureNativePermission(): Promise<void> {
 }
 
 export async function scheduleNativeNotification(title: string, body: string): Promise<void> {
-  const notifications = await plugin();
+  const { notifications } = await plugin();
   await notifications.schedule({
     notifications: [
       {

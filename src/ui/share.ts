@@ -1,4 +1,5 @@
 // Clipboard, system share sheet and outside pages.
+import { isNative, openInSystemBrowser } from '../core/platform';
 import { settings } from '../core/settings';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
@@ -70,6 +71,16 @@ export function openExternal(address: string): void {
   } catch {
     // Not resolvable: hand it over as given.
   }
+  // Inside the shell a new window is a navigation of the WebView itself: the page would
+  // replace the client. The system's browser opens it, or nothing does.
+  if (isNative) {
+    openInSystemBrowser(target).catch(() => {});
+    return;
+  }
+  openInView(target);
+}
+
+function openInView(target: string): void {
   try {
     window.open(target, '_blank', 'noopener,noreferrer');
   } catch {

@@ -13,10 +13,12 @@ export function attachRealtime(
   ctx: Ctx,
   server: HttpServer,
   presence: { online(userId: string): void; offline(userId: string): void },
+  /** Origins whose pages may fall back to long-polling from another origin (the phone shell). */
+  crossOrigins: readonly string[] = [],
 ): Server<Record<string, never>, Emits> {
   const io = new Server<Record<string, never>, Emits>(server, {
     serveClient: false,
-    cors: { origin: false },
+    cors: { origin: crossOrigins.length > 0 ? [...crossOrigins] : false },
   });
 
   io.use((socket, next) => {

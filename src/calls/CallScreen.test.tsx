@@ -6,12 +6,13 @@ import type { Call } from '../core/records';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { CallScreen } from './CallScreen';
+import { MatchingScreen } from './MatchingScreen';
 import type { CallMediaSession, JoinCallOptions } from './media';
 import { settle, testCall } from './testing';
 
 const media = vi.hoisted(() => ({ joinCallMedia: vi.fn(), prefetchCallMedia: vi.fn() }));
 vi.mock('./media', () => media);
-const toasts = vi.hoisted(() => ({ showToast: vi.fn() }));
+const toasts = vi.hoisted(() => ({ showToast: vi.fn(), dismissToast: vi.fn() }));
 vi.mock('../ui/Toasts', () => ({ ...toasts, ToastArea: () => null, loadingToast: () => ({ dismiss() {} }) }));
 
 const log: string[] = [];
@@ -78,6 +79,7 @@ describe('CallScreen', () => {
     log.length = 0;
     media.joinCallMedia.mockReset();
     toasts.showToast.mockReset();
+    toasts.dismissToast.mockReset();
     serve('/calls/c1/joined', () => HttpResponse.json({ ok: true }));
   });
   afterEach(() => vi.useRealTimers());
@@ -218,6 +220,37 @@ describe('CallScreen', () => {
     expect(screen.getByRole('timer')).toBeTruthy();
   });
 
+  it('a host accepted while every call read fails: the connected layout shows at once, its meter on the ticks', async () => {
+    media.joinCallMedia.mockResolvedValue(fakeSession());
+    serve('/calls/c1', () => HttpResponse.json({ error: 'down' }, { status: 503 }));
+    const onEnd = vi.fn();
+    function Shell() {
+      const [live, setLive] = useState<Call | null>(null);
+      return live ? (
+        <CallScreen call={live} onEnd={onEnd} />
+      ) : (
+        <MatchingScreen call={testCall({ anchorNickname: '' })} onConnected={setLive} onCancel={() => {}} />
+      );
+    }
+    const v = renderWithApp(<Shell />, { user: testUser() });
+    await screen.findByText(/Finding a match/);
+    await settle();
+    act(() => v.channel.serverEmit('call:accepted', { callId: 'c1' }));
+    await settle();
+    expect(await screen.findByRole('button', { name: 'End Call' })).toBeTruthy();
+    expect(screen.queryByText(/Finding a match/)).toBeNull();
+    act(() =>
+      v.channel.serverEmit('call:tick', {
+        callId: 'c1',
+        secondsElapsed: 31,
+        coinsSpent: 100,
+        lowBalanceWarning: false,
+      }),
+    );
+    expect(screen.getByRole('timer').textContent).toBe('00:31');
+    expect(screen.getByText('100 coins spent')).toBeTruthy();
+  });
+
   it('ticks drive the display where no clock runs, with the low-balance mark', async () => {
     media.joinCallMedia.mockResolvedValue(fakeSession());
     const v = await show(connectedCall({ connectedAt: null }));
@@ -235,7 +268,9 @@ describe('CallScreen', () => {
     expect(screen.getByRole('timer').textContent).toBe('01:05');
     expect(screen.getByText('150 coins spent')).toBeTruthy();
     expect(screen.getByText(/Low balance!/)).toBeTruthy();
-    expect(toasts.showToast).toHaveBeenCalledWith('Low balance — top up to keep the call going', 'warning');
+    expect(toasts.showToast).toHaveBeenCalledWith('Low balance — top up to keep the call going', 'warning', {
+      id: 'call-low-balance',
+    });
     act(() =>
       v.channel.serverEmit('call:tick', {
         callId: 'c1',
@@ -247,6 +282,9 @@ describe('CallScreen', () => {
     expect(screen.queryByText(/Low balance!/)).toBeNull();
     await settle(3000);
     expect(screen.getByRole('timer').textContent).toBe('01:06');
+    expect(toasts.dismissToast).not.toHaveBeenCalled();
+    v.unmount();
+    expect(toasts.dismissToast).toHaveBeenCalledWith('call-low-balance');
   });
 
   it('hang-up: the service answers, then the screen hands back, then the session leaves as it goes', async () => {
@@ -345,11 +383,13 @@ describe('CallScreen', () => {
   ])('the service ending the call (%s) shows "%s" first, then hands back once', async (reason, text) => {
     media.joinCallMedia.mockResolvedValue(fakeSession());
     toasts.showToast.mockImplementation((t: string) => log.push(`toast ${t}`));
+    toasts.dismissToast.mockImplementation((id: string) => log.push(`dismiss ${id}`));
     const v = await show(connectedCall());
     act(() => {
       v.channel.serverEmit('call:ended', { callId: 'c1', reason });
       v.channel.serverEmit('call:ended', { callId: 'c1', reason });
     });
-    expect(log).toEqual([`toast ${text}`, 'onEnd']);
+    // The low-balance warning goes with the call, before its end is told.
+    expect(log).toEqual(['dismiss call-low-balance', `toast ${text}`, 'onEnd']);
   });
 });

@@ -16,6 +16,7 @@ import { tr } from '../i18n';
 import { ReportSheet } from '../people/ReportSheet';
 import {
   BackIcon,
+  dismissToast,
   formatDuration,
   ImageWithFallback,
   showToast,
@@ -24,14 +25,15 @@ import {
   useAction,
 } from '../ui';
 import { FlagIcon, FlipCameraIcon, GiftIcon } from '../ui/icons';
+import { isAcceptedRecord } from './acceptedRecord';
 import { Dots } from './Dots';
+import { endToast } from './endReason';
 import { countRender } from './renderProbe';
 import { useCallMedia } from './useCallMedia';
 import { type MeterTick, useCallMeter } from './useCallMeter';
 import { useJoinedReports } from './useJoinedReports';
 import { useWaitingRefresh } from './useWaitingRefresh';
 import './CallScreen.css';
-import { FIXED } from '../i18n/fixed';
 
 export interface CallScreenProps {
   call: Call;
@@ -39,6 +41,8 @@ export interface CallScreenProps {
 }
 
 const WAITING_DOTS_MS = 500;
+/** One low-balance warning per call: each flagged tick replaces it, and it goes with the call. */
+const LOW_BALANCE_TOAST = 'call-low-balance';
 
 type Tick = ServerEvents['call:tick'];
 
@@ -58,12 +62,6 @@ function createTickSource() {
   };
 }
 type TickSource = ReturnType<typeof createTickSource>;
-
-export function endToast(reason: string | undefined): string {
-  if (reason === 'insufficient_balance') return FIXED.call.endedNoCoins;
-  if (reason === 'no_answer') return FIXED.call.noAnswer;
-  return FIXED.call.ended;
-}
 
 function MeterReadout({ record, connected, ticks }: { record: Call; connected: boolean; ticks: TickSource }) {
   countRender('CallMeter');
@@ -136,7 +134,9 @@ async function callIsOver(callId: string): Promise<boolean> {
 export function CallScreen({ call, onEnd }: CallScreenProps) {
   countRender('CallScreen');
   const { socket, user } = useApp();
-  const [connected, setConnected] = useState(call.status === 'active' && !!call.connectedAt);
+  const [connected, setConnected] = useState(
+    call.status === 'active' && (!!call.connectedAt || isAcceptedRecord(call)),
+  );
   const [live, setLive] = useState<Call>(call);
   const [lowBalance, setLowBalance] = useState(false);
   const [giftOpen, setGiftOpen] = useState(false);
@@ -180,12 +180,14 @@ export function CallScreen({ call, onEnd }: CallScreenProps) {
     ticks.emit(tick);
     const low = !!tick.lowBalanceWarning;
     setLowBalance(low);
-    if (low) showToast(tr('call.lowBalance'), 'warning');
+    if (low) showToast(tr('call.lowBalance'), 'warning', { id: LOW_BALANCE_TOAST });
   });
+  useEffect(() => () => dismissToast(LOW_BALANCE_TOAST), []);
 
   useSocketEvent(socket, 'call:ended', (payload) => {
     if (payload?.callId !== callId || ended.current) return;
     ended.current = true;
+    dismissToast(LOW_BALANCE_TOAST);
     showToast(endToast(payload.reason));
     onEndRef.current();
   });

@@ -5,6 +5,7 @@ import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
 import { APP_ICON, BackIcon, ImageWithFallback, TOAST_CLEAR, useAction } from '../ui';
+import { acceptedRecord } from './acceptedRecord';
 import { Dots } from './Dots';
 import './MatchingScreen.css';
 
@@ -71,8 +72,8 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
   useSocketEvent(socket, 'call:accepted', (payload) => {
     if (payload?.callId !== callId || done.current) return;
     ApiClient.getCall(callId).then(
-      (fresh) => connect(fresh ?? { ...given.current, status: 'active' }),
-      () => connect({ ...given.current, status: 'active' }),
+      (fresh) => connect(fresh ?? acceptedRecord(given.current)),
+      () => connect(acceptedRecord(given.current)),
     );
   });
   useSocketEvent(socket, 'call:rejected', (payload) => {

@@ -3,6 +3,7 @@
 // bar, the invitation and the explanation sheet. Loaded as its own chunk: the sign-in
 // screens never pay for it.
 import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { matchEndToast } from '../calls/endReason';
 import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call, CallMode } from '../core/records';
@@ -99,7 +100,7 @@ export function SignedInShell() {
 
   const endMatch = useCallback(
     (reason?: string) => {
-      if (reason && reason !== 'user_hangup') showToast(reason);
+      if (reason && reason !== 'user_hangup') showToast(matchEndToast(reason));
       dispatch({ type: 'endCall' });
       void refreshUser();
     },

@@ -93,22 +93,37 @@ function withToast(place: (toast: Toast) => void): void {
   loadLibrary().catch(() => undefined);
 }
 
-export function showToast(text: string, kind: ToastKind = 'plain'): void {
+export interface ToastOptions {
+  /** A toast with the same id replaces the one showing instead of stacking under it. */
+  id?: string;
+}
+
+export function showToast(text: string, kind: ToastKind = 'plain', options: ToastOptions = {}): void {
+  const data = options.id === undefined ? undefined : { id: options.id };
   withToast((toast) => {
     switch (kind) {
       case 'error':
-        toast.error(text);
+        toast.error(text, data);
         return;
       case 'success':
-        toast.success(text);
+        toast.success(text, data);
         return;
       case 'warning':
-        toast.warning(text);
+        toast.warning(text, data);
         return;
       default:
-        toast(text);
+        toast(text, data);
     }
   });
+}
+
+/** Takes down the toast shown under the id; one still waiting for the library never shows. */
+export function dismissToast(id: string): void {
+  if (loaded) {
+    loaded.toast.dismiss(id);
+    return;
+  }
+  waiting.push((toast) => toast.dismiss(id));
 }
 
 /** A toast that stays until the caller dismisses it; dismissed while waiting, it never shows. */

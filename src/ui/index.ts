@@ -24,10 +24,12 @@ export { EmptyState, ErrorState } from './States';
 export { lockScroll, useScrollLock } from './scrollLock';
 export { copyText, openExternal, type ShareOutcome, shareLink } from './share';
 export {
+  dismissToast,
   loadingToast,
   showToast,
   ToastArea,
   type ToastKind,
+  type ToastOptions,
   toastTop,
 } from './Toasts';
 export { TOAST_CLEAR } from './toastClear';

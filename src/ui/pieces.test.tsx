@@ -6,7 +6,7 @@ import { CoinIcon } from './CoinIcon';
 import { PageHeader, PrimaryButton } from './Controls';
 import { ImageWithFallback } from './ImageWithFallback';
 import { ErrorState } from './States';
-import { loadingToast, showToast, ToastArea } from './Toasts';
+import { dismissToast, loadingToast, showToast, ToastArea } from './Toasts';
 
 describe('shared pieces', () => {
   it('replaces a picture that fails to load by the placeholder', () => {
@@ -100,5 +100,19 @@ describe('shared pieces', () => {
     await screen.findByText('Working');
     act(() => handle?.dismiss());
     await waitFor(() => expect(screen.queryByText('Working')).toBeNull(), { timeout: 2000 });
+  });
+
+  it('a toast raised again under its id replaces itself, and goes when dismissed by it', async () => {
+    render(<ToastArea />);
+    // Earlier tests' toasts may still show: only this test's own count.
+    const texts = () =>
+      Array.from(document.querySelectorAll('[data-sonner-toast]'))
+        .map((t) => t.textContent ?? '')
+        .filter((t) => /^(Low|Other)/.test(t));
+    act(() => showToast('Other'));
+    for (let i = 0; i < 3; i++) act(() => showToast(`Low ${i}`, 'warning', { id: 'low' }));
+    await waitFor(() => expect(texts().sort()).toEqual(['Low 2', 'Other']));
+    act(() => dismissToast('low'));
+    await waitFor(() => expect(texts()).toEqual(['Other']), { timeout: 2000 });
   });
 });

@@ -219,13 +219,14 @@ test('the service cuts the call for lack of coins: its toast and home', async ({
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 });
 
-test('a rejected call shows its reason as a toast', async ({ page }) => {
+test('a rejected call shows its reason as a sentence, never as its code', async ({ page }) => {
   const user = await signedIn(page);
   await holdNextCall(user);
   await startRandom(page);
   await expect(page.getByText(/Calling |Finding a match/).first()).toBeVisible();
   await untilDone(() => dev('POST', '/dev/calls/reject', { email: user.email, reason: 'anchor_busy' }));
-  await expect(page.getByText('anchor_busy')).toBeVisible();
+  await expect(page.getByText('Call ended', { exact: true })).toBeVisible();
+  await expect(page.getByText('anchor_busy')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
 });
 

@@ -10,6 +10,7 @@ import type { Call, CallMode } from '../core/records';
 import { useApp } from '../core/session';
 import { Spinner, showToast } from '../ui';
 import { whenIdle } from '../ui/idle';
+import { usePendingPurchaseRetry } from '../wallet/usePendingPurchaseRetry';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
 import { lazyScreen } from './lazyScreen';
@@ -32,7 +33,7 @@ const fullSpinner = (
 );
 
 export function SignedInShell() {
-  const { user, socket, refreshUser, refreshBalance } = useApp();
+  const { user, socket, refreshUser } = useApp();
   const [nav, dispatch] = useReducer(navReducer, INITIAL_NAV);
   const starter = useStartCall();
   const contentRef = useRef<HTMLElement>(null);
@@ -73,18 +74,8 @@ export function SignedInShell() {
 
   const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
   // Purchases paid in Google Play whose verification did not get through are sent again,
-  // at start-up and whenever another user signs in. Its code is not part of the first screen.
-  const owner = user ? String(user.displayId) : '';
-  useEffect(() => {
-    if (!owner) return;
-    import('../wallet/pendingPurchases').then(
-      ({ retryPendingPurchases }) =>
-        retryPendingPurchases(owner).then((accepted) => {
-          if (accepted > 0) void refreshBalance();
-        }),
-      () => undefined,
-    );
-  }, [owner, refreshBalance]);
+  // at start-up and whenever another user signs in.
+  usePendingPurchaseRetry();
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
 

@@ -206,6 +206,23 @@ describe('buying', () => {
     expect(billing.purchaseCoins).not.toHaveBeenCalled();
   });
 
+  it('shows neither the notice nor a usable Buy until the store has said whether it can bill', async () => {
+    const answer = deferred<boolean>();
+    billing.billingAvailable.mockImplementation(() => answer.promise);
+    serve({ packages: packages(3) });
+    show();
+    await waitFor(() => expect(chosenIndex()).toBe(2));
+    expect(screen.queryByText('Please buy coins inside the Tazu app')).toBeNull();
+    expect(buyButton().disabled).toBe(true);
+    expect(buyButton().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(buyButton());
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(buyButton().disabled).toBe(false));
+    expect(buyButton().textContent).toContain('Buy · $3.00');
+    expect(screen.queryByText('Please buy coins inside the Tazu app')).toBeNull();
+    expect(billing.purchaseCoins).not.toHaveBeenCalled();
+  });
+
   it('says a package without a Google Play product is not available there', async () => {
     billing.billingAvailable.mockImplementation(async () => true);
     serve({ packages: [pkg('x', { googleProductId: '' })] });

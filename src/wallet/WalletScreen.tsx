@@ -20,7 +20,7 @@ import {
   useServiceList,
 } from '../ui';
 import { BillingUnavailableError, billingAvailable, PurchasePendingError, purchaseCoins } from './billing';
-import { purchaseOwner, retryPendingPurchases } from './pendingPurchases';
+import { purchaseOwner, usePendingPurchaseRetry } from './usePendingPurchaseRetry';
 import { chooseAfterLoad, coinsLabel, earnFrameSandbox, earnPageAddress, priceText } from './walletRules';
 import './WalletScreen.css';
 
@@ -74,7 +74,8 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   const userChose = useRef(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [page, setPage] = useState<string | null>(null);
-  const [billing, setBilling] = useState(false);
+  // Unknown (null) until the plugin answers: the shell must not flash the browser's notice.
+  const [billing, setBilling] = useState<boolean | null>(null);
   const [round, setRound] = useState(0);
 
   const packages = useServiceList(
@@ -107,12 +108,7 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   }, [round]);
 
   // Purchases paid but not yet confirmed are sent again whenever the wallet opens.
-  useEffect(() => {
-    if (!owner) return;
-    void retryPendingPurchases(owner).then((accepted) => {
-      if (accepted > 0) void refreshBalance();
-    });
-  }, [owner, refreshBalance]);
+  usePendingPurchaseRetry();
 
   const reloadAll = useCallback(() => {
     void packages.reload();
@@ -159,8 +155,11 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
     setSelected(index);
   };
 
+  // A short busy state while the store says whether it can bill here.
+  const checkingBilling = billing === null && list.length > 0;
+  const busy = buy.busy || checkingBilling;
   let buyLabel: string;
-  if (buy.busy) buyLabel = '...';
+  if (busy) buyLabel = '...';
   else if (chosen) buyLabel = `${W.buyPrice}${priceText(chosen.priceUsd)}`;
   else buyLabel = status === 'loading' ? tr('common.loading') : tr('wallet.retry');
 
@@ -169,7 +168,7 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
       reloadAll();
       return;
     }
-    if (!chosen || buy.busy) return;
+    if (!chosen || busy) return;
     void buy.run(chosen);
   };
 
@@ -208,7 +207,7 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
             {tr('wallet.shopping')}
           </button>
         )}
-        {!billing && (
+        {billing === false && (
           <p className="tz-wallet-notice" role="note">
             {tr('wallet.buyInApp')}
           </p>
@@ -230,8 +229,8 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
         <footer className="tz-wallet-footer">
           <PrimaryButton
             onClick={onBuy}
-            disabled={buy.busy || (status === 'loading' && !chosen)}
-            aria-busy={buy.busy || undefined}
+            disabled={busy || (status === 'loading' && !chosen)}
+            aria-busy={busy || undefined}
           >
             {buyLabel}
           </PrimaryButton>

@@ -4,7 +4,7 @@ import { errorMessage } from '../core/errors';
 import { LocalDataWipe, STORAGE_KEYS } from '../core/storage';
 import { apiUrl, server } from '../test/msw';
 import { BillingUnavailableError, createBilling, PurchasePendingError } from './billing';
-import type { BillingPlugin } from './billingPlugin';
+import type { BillingPlugin, StorePurchase } from './billingPlugin';
 import { pendingPurchaseStore, retryPendingPurchases } from './pendingPurchases';
 
 const native = vi.hoisted(() => ({
@@ -14,6 +14,9 @@ const native = vi.hoisted(() => ({
     orderId: 'GPA.1234-5678-9012-34567',
     purchaseToken: 'play-token-abc',
   })),
+  getPurchases: vi.fn(
+    async (_options: object): Promise<{ purchases: (object | null)[] }> => ({ purchases: [] }),
+  ),
 }));
 
 vi.mock('@capgo/native-purchases', () => ({
@@ -25,10 +28,11 @@ function fakePlugin(overrides: Partial<BillingPlugin> = {}) {
   const plugin = {
     isSupported: vi.fn(async () => true),
     purchase: vi.fn(
-      async (_productId: string): Promise<{ transactionId?: string }> => ({
+      async (_productId: string, _account: string): Promise<{ transactionId?: string }> => ({
         transactionId: 'tok-1',
       }),
     ),
+    unfinished: vi.fn(async (_account: string): Promise<StorePurchase[]> => []),
     ...overrides,
   };
   return plugin;
@@ -102,7 +106,7 @@ describe('purchaseCoins', () => {
     const billing = androidBilling(plugin);
 
     await expect(billing.purchaseCoins('coins_1500', OWNER)).resolves.toEqual({ ok: true, balance: 2300 });
-    expect(plugin.purchase).toHaveBeenCalledWith('coins_1500');
+    expect(plugin.purchase).toHaveBeenCalledWith('coins_1500', OWNER);
     expect(bodies).toEqual([{ productId: 'coins_1500', purchaseToken: 'tok-1' }]);
     expect(await pendingPurchaseStore.list()).toEqual([]);
   });
@@ -204,9 +208,17 @@ describe('a paid purchase whose verification does not get through', () => {
     expect(await pendingPurchaseStore.list()).toEqual([]);
   });
 
-  it.each([401, 408, 429, 500])('is kept after a %s, which may pass next time', async (status) => {
+  it.each([
+    ['a 401', () => HttpResponse.json({ error: 'unauthorized', message: '' }, { status: 401 })],
+    ['a 408', () => HttpResponse.json({ error: 'x', message: '' }, { status: 408 })],
+    ['a 429', () => HttpResponse.json({ error: 'x', message: '' }, { status: 429 })],
+    ['a 500', () => HttpResponse.json({ error: 'x', message: '' }, { status: 500 })],
+    // A proxy or captive portal in front of the service answers with its own page.
+    ["a 404 page that is not the service's", () => HttpResponse.html('<h1>Not Found</h1>', { status: 404 })],
+    ["a 403 page that is not the service's", () => HttpResponse.html('<h1>Forbidden</h1>', { status: 403 })],
+  ])('is kept after %s, which may pass next time', async (_case, reply) => {
     await pendingPurchaseStore.add({ productId: 'p', purchaseToken: 't', owner: OWNER, savedAt: 1 });
-    verifyEndpoint(() => HttpResponse.json({ error: 'x', message: '' }, { status }));
+    verifyEndpoint(reply);
     await retryPendingPurchases(OWNER);
     expect(await pendingPurchaseStore.list()).toHaveLength(1);
   });
@@ -248,15 +260,95 @@ describe('a paid purchase whose verification does not get through', () => {
   });
 });
 
+describe('recovering purchases at start-up and when the wallet opens', () => {
+  it('verifies what the store still holds for the account though the page never heard of it', async () => {
+    const bodies = verifyEndpoint(() => HttpResponse.json({ ok: true }));
+    await pendingPurchaseStore.add({
+      productId: 'kept',
+      purchaseToken: 'tok-kept',
+      owner: OWNER,
+      savedAt: 1,
+    });
+    const plugin = fakePlugin({
+      unfinished: vi.fn(async () => [
+        { productId: 'coins_1500', purchaseToken: 'tok-lost' },
+        { productId: 'kept', purchaseToken: 'tok-kept' },
+      ]),
+    });
+    expect(await androidBilling(plugin).recoverPurchases(OWNER)).toBe(2);
+    expect(plugin.unfinished).toHaveBeenCalledWith(OWNER);
+    expect(bodies).toEqual([
+      { productId: 'kept', purchaseToken: 'tok-kept' },
+      { productId: 'coins_1500', purchaseToken: 'tok-lost' },
+    ]);
+    expect(await pendingPurchaseStore.list()).toEqual([]);
+  });
+
+  it('keeps a recovered purchase for the next try while the service is down', async () => {
+    verifyEndpoint(() => HttpResponse.json({ error: 'internal_error', message: '' }, { status: 503 }));
+    const plugin = fakePlugin({
+      unfinished: async () => [{ productId: 'coins_1500', purchaseToken: 'tok-lost' }],
+    });
+    expect(await androidBilling(plugin).recoverPurchases(OWNER)).toBe(0);
+    expect(await pendingPurchaseStore.list()).toMatchObject([
+      { productId: 'coins_1500', purchaseToken: 'tok-lost', owner: OWNER },
+    ]);
+  });
+
+  it.each([
+    [
+      'the store cannot be asked',
+      fakePlugin({ unfinished: async () => Promise.reject(new Error('QUERY_PURCHASES_FAILED')) }),
+    ],
+    ['billing is not supported', fakePlugin({ isSupported: async () => false })],
+  ])('still sends what was written down when %s', async (_case, plugin) => {
+    const bodies = verifyEndpoint(() => HttpResponse.json({ ok: true }));
+    await pendingPurchaseStore.add({
+      productId: 'kept',
+      purchaseToken: 'tok-kept',
+      owner: OWNER,
+      savedAt: 1,
+    });
+    expect(await androidBilling(plugin).recoverPurchases(OWNER)).toBe(1);
+    expect(bodies).toEqual([{ productId: 'kept', purchaseToken: 'tok-kept' }]);
+  });
+});
+
 describe('the plugin adapter', () => {
-  it('asks for a one-time product and answers the Play purchase token, not the order id', async () => {
+  it('asks for a one-time product for the account and answers the Play purchase token, not the order id', async () => {
     const { loadBillingPlugin } = await import('./billingPlugin');
     const plugin = await loadBillingPlugin();
     expect(await plugin.isSupported()).toBe(true);
-    expect(await plugin.purchase('coins_1500')).toEqual({ transactionId: 'play-token-abc' });
+    expect(await plugin.purchase('coins_1500', OWNER)).toEqual({ transactionId: 'play-token-abc' });
     expect(native.purchaseProduct).toHaveBeenCalledWith({
       productIdentifier: 'coins_1500',
       productType: 'inapp',
+      appAccountToken: OWNER,
     });
+  });
+
+  it("answers only the account's paid one-time purchases", async () => {
+    const purchase = (more: object) => ({
+      productIdentifier: 'coins_1500',
+      purchaseToken: 'tok',
+      purchaseState: '1',
+      appAccountToken: OWNER,
+      ...more,
+    });
+    native.getPurchases.mockResolvedValueOnce({
+      purchases: [
+        purchase({ purchaseToken: 'mine' }),
+        purchase({ purchaseToken: 'awaiting-payment', purchaseState: '2' }),
+        purchase({ purchaseToken: 'another-account', appAccountToken: '999' }),
+        purchase({ purchaseToken: 'no-account', appAccountToken: null }),
+        purchase({ purchaseToken: '' }),
+        null,
+      ],
+    });
+    const { loadBillingPlugin } = await import('./billingPlugin');
+    expect(await (await loadBillingPlugin()).unfinished(OWNER)).toEqual([
+      { productId: 'coins_1500', purchaseToken: 'mine' },
+    ]);
+    expect(native.getPurchases).toHaveBeenCalledWith({ productType: 'inapp', appAccountToken: OWNER });
   });
 });

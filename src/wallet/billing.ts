@@ -3,7 +3,7 @@
 import { isNative, platformName } from '../core/platform';
 import { FIXED } from '../i18n/fixed';
 import { type BillingPlugin, loadBillingPlugin } from './billingPlugin';
-import { pendingPurchaseStore, settlePurchase } from './pendingPurchases';
+import { pendingPurchaseStore, retryPendingPurchases, settlePurchase } from './pendingPurchases';
 
 /** Buying is not possible here (a browser, or a platform other than Android). */
 export class BillingUnavailableError extends Error {
@@ -37,6 +37,12 @@ export interface Billing {
    * `owner` is the paying account (see `purchaseOwner`), whose session alone may retry it.
    */
   purchaseCoins(productId: string, owner: string): Promise<Record<string, unknown>>;
+  /**
+   * Sends the owner's paid but unconfirmed purchases for verification again: those written
+   * down, and those the store still holds whose answer never reached the page (the app was
+   * closed during the purchase). Never fails; answers how many the service accepted.
+   */
+  recoverPurchases(owner: string): Promise<number>;
 }
 
 export function createBilling(env: BillingEnvironment): Billing {
@@ -62,7 +68,7 @@ export function createBilling(env: BillingEnvironment): Billing {
   async function purchaseCoins(productId: string, owner: string): Promise<Record<string, unknown>> {
     if (!productId) throw new Error('Missing productId');
     if (!(await billingAvailable())) throw new BillingUnavailableError();
-    const { transactionId } = await (await getPlugin()).purchase(productId);
+    const { transactionId } = await (await getPlugin()).purchase(productId, owner);
     if (!transactionId) throw new Error('Missing purchase token');
     const purchase = { productId, purchaseToken: transactionId, owner, savedAt: Date.now() };
     // Written down before the service is asked: paid is paid, whatever the network does next.
@@ -73,10 +79,31 @@ export function createBilling(env: BillingEnvironment): Billing {
     throw new PurchasePendingError(settled.failure);
   }
 
-  return { billingAvailable, purchaseCoins };
+  async function recoverPurchases(owner: string): Promise<number> {
+    if (!owner) return 0;
+    if (await billingAvailable()) {
+      try {
+        const kept = new Set((await pendingPurchaseStore.list()).map((p) => p.purchaseToken));
+        for (const found of await (await getPlugin()).unfinished(owner)) {
+          if (!kept.has(found.purchaseToken))
+            await pendingPurchaseStore.add({ ...found, owner, savedAt: Date.now() });
+        }
+      } catch {
+        // The store could not be asked: what was written down is still sent.
+      }
+    }
+    try {
+      return await retryPendingPurchases(owner);
+    } catch {
+      return 0;
+    }
+  }
+
+  return { billingAvailable, purchaseCoins, recoverPurchases };
 }
 
 const billing = createBilling({ isNative, platformName, loadPlugin: loadBillingPlugin });
 
 export const billingAvailable = billing.billingAvailable;
 export const purchaseCoins = billing.purchaseCoins;
+export const recoverPurchases = billing.recoverPurchases;

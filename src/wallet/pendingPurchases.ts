@@ -3,12 +3,9 @@
 // only when the service accepts it or refuses it for good, so a lost network or a
 // service outage never loses a paid purchase: it is sent again at start-up and whenever
 // the wallet opens. Kept outside the local cache, which the cache wipe clears.
-import { useEffect } from 'react';
 import { ApiClient } from '../core/api';
-import { failureStatus } from '../core/errors';
-import { isNative, preferences } from '../core/platform';
-import { useApp } from '../core/session';
-import { STORAGE_KEYS } from '../core/storage';
+import { failureStatus, normalizeError } from '../core/errors';
+import { durableStore, STORAGE_KEYS } from '../core/storage';
 
 export interface PendingPurchase {
   productId: string;
@@ -18,7 +15,8 @@ export interface PendingPurchase {
   savedAt: number;
 }
 
-const KEY = STORAGE_KEYS.pendingPurchases;
+// The shell's own preferences inside the app, which outlive a wipe of the WebView's storage.
+const stored = durableStore(STORAGE_KEYS.pendingPurchases);
 
 function isPending(value: unknown): value is PendingPurchase {
   if (typeof value !== 'object' || value === null) return false;
@@ -28,29 +26,17 @@ function isPending(value: unknown): value is PendingPurchase {
   );
 }
 
-async function readRaw(): Promise<string | null> {
-  if (isNative) return preferences.get(KEY);
-  return typeof localStorage === 'undefined' ? null : localStorage.getItem(KEY);
-}
-
-async function writeRaw(value: string | null): Promise<void> {
-  if (isNative) {
-    if (value === null) await preferences.remove(KEY);
-    else await preferences.set(KEY, value);
-    return;
-  }
-  if (typeof localStorage === 'undefined') return;
-  if (value === null) localStorage.removeItem(KEY);
-  else localStorage.setItem(KEY, value);
-}
-
 async function readAll(): Promise<PendingPurchase[]> {
   try {
-    const parsed: unknown = JSON.parse((await readRaw()) ?? '[]');
+    const parsed: unknown = JSON.parse((await stored.load()) ?? '[]');
     return Array.isArray(parsed) ? parsed.filter(isPending) : [];
   } catch {
     return [];
   }
+}
+
+function writeAll(list: PendingPurchase[]): Promise<void> {
+  return stored.save(list.length > 0 ? JSON.stringify(list) : null);
 }
 
 // Reads and writes of the list run one after another: a purchase added while a retry
@@ -70,9 +56,8 @@ export const pendingPurchaseStore = {
   add(purchase: PendingPurchase): Promise<boolean> {
     return serial(async () => {
       try {
-        const all = await readAll();
-        const rest = all.filter((p) => p.purchaseToken !== purchase.purchaseToken);
-        await writeRaw(JSON.stringify([...rest, purchase]));
+        const rest = (await readAll()).filter((p) => p.purchaseToken !== purchase.purchaseToken);
+        await writeAll([...rest, purchase]);
         return true;
       } catch {
         return false;
@@ -83,7 +68,7 @@ export const pendingPurchaseStore = {
     return serial(async () => {
       try {
         const rest = (await readAll()).filter((p) => p.purchaseToken !== purchaseToken);
-        await writeRaw(rest.length > 0 ? JSON.stringify(rest) : null);
+        await writeAll(rest);
       } catch {
         // Kept: a later verification of it is answered as already settled.
       }
@@ -98,7 +83,10 @@ export const pendingPurchaseStore = {
 export function isFinalRefusal(failure: unknown): boolean {
   const status = failureStatus(failure);
   if (status === undefined || status < 400 || status >= 500) return false;
-  return status !== 401 && status !== 408 && status !== 425 && status !== 429;
+  if (status === 401 || status === 408 || status === 425 || status === 429) return false;
+  // A refusal carries the service's own error body; a proxy's or portal's page in front of
+  // it says nothing about the purchase.
+  return normalizeError(failure).error !== `http_${status}`;
 }
 
 export type Settlement =
@@ -144,21 +132,4 @@ export async function retryPendingPurchases(owner: string): Promise<number> {
     else if (settled.outcome === 'pending' && failureStatus(settled.failure) === undefined) break;
   }
   return accepted;
-}
-
-/** The owner key of a user's purchases. */
-export function purchaseOwner(user: { displayId: number | string } | null | undefined): string {
-  return user ? String(user.displayId) : '';
-}
-
-/** Retries the signed-in user's pending purchases whenever a user signs in (and at start-up). */
-export function usePendingPurchaseRetry(): void {
-  const { user, refreshBalance } = useApp();
-  const owner = purchaseOwner(user);
-  useEffect(() => {
-    if (!owner) return;
-    void retryPendingPurchases(owner).then((accepted) => {
-      if (accepted > 0) void refreshBalance();
-    });
-  }, [owner, refreshBalance]);
 }

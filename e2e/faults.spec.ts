@@ -21,6 +21,42 @@ test('a screen whose code failed to download comes back with Retry', async ({ pa
   expect(failed).toBe(2);
 });
 
+test('a pushed screen whose code failed to download keeps its header: Back leads out, Retry loads it', async ({
+  page,
+}) => {
+  let offline = true;
+  // Retries ask for the chunk under a fresh query: offline, those fail too.
+  await page.route(/\/assets\/SettingsScreen-[^/?]+\.js(\?.*)?$/, async (route) => {
+    if (offline) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  const user = await createUser();
+  await openSignedIn(page, user.token);
+  const tabBar = page.getByRole('navigation', { name: 'Tabs' });
+  await tabBar.getByRole('button', { name: 'Me', exact: true }).click();
+  await settled(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'App Settings' })).toBeVisible();
+  await expectNoSeriousA11y(page, 'pushed screen error state');
+  await settled(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(tabBar).toBeVisible();
+  await expect(tabBar.getByRole('button', { name: 'Me', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+
+  // Opened again it fails again; back on the network, Retry on its error state loads it.
+  await settled(page);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  offline = false;
+  await settled(page);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+});
+
 test('a press dragged 10 px off Start opens nothing', async ({ page }) => {
   const user = await createUser();
   await openSignedIn(page, user.token);

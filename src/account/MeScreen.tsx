@@ -5,7 +5,6 @@ import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { DailyBonusSheet } from '../rewards/DailyBonusSheet';
-import type { Route } from '../shell/routes';
 import { CoinIcon, copyText, LineIcon, showToast, TOAST_CLEAR } from '../ui';
 import { FramedAvatar } from '../wallet/FramedAvatar';
 import { ShopScreen } from '../wallet/ShopScreen';
@@ -15,8 +14,11 @@ import { LevelSheet } from './LevelSheet';
 import './MeScreen.css';
 
 export interface MeScreenProps {
-  navigate(route: Route): void;
+  navigate(route: MeRoute): void;
 }
+
+/** The screens the me tab leads to. */
+export type MeRoute = 'tasks' | 'wallet' | 'safety' | 'settings';
 
 type Sheet = 'bonus' | 'shop' | 'level' | 'invite' | 'bind';
 
@@ -45,7 +47,7 @@ interface MenuRow {
   id: string;
   icon: keyof typeof ICONS;
   label: () => string;
-  open: { route: Route } | { sheet: Sheet };
+  open: { route: MeRoute } | { sheet: Sheet };
 }
 
 const MENU: readonly MenuRow[] = [

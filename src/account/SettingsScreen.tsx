@@ -7,14 +7,13 @@ import { chooseLanguage, type LanguageChoice, type TextKey, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { isTranslationEnabled, setTranslationEnabled } from '../messaging/translation';
 import { enableWebPush } from '../notifications';
-import type { Route } from '../shell/routes';
 import { BottomSheet, LineIcon, legalLinks, openExternal, PageHeader, showToast, useAction } from '../ui';
 import { LANGUAGE_CHOICES, storedLanguageChoice } from './languageChoice';
 import './settings.css';
 
 export interface SettingsScreenProps {
   onBack(): void;
-  navigate(route: Route): void;
+  navigate(route: 'editProfile' | 'blocked' | 'safety' | 'deleteAccount'): void;
 }
 
 const T = FIXED.settings;

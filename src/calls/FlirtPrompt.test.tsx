@@ -25,7 +25,7 @@ describe('call invitation', () => {
     renderWithApp(
       <AppFrame>
         <button type="button">behind</button>
-        <FlirtPrompt enabled route="home" onAnswer={vi.fn()} />
+        <FlirtPrompt enabled onAnswer={vi.fn()} />
       </AppFrame>,
       { user: testUser() },
     );

@@ -2,21 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { Anchor } from '../core/records';
 import { tr } from '../i18n';
-import type { Route } from '../shell/routes';
 import { flagEmoji, ImageWithFallback, showToast } from '../ui';
 import { useModalLayer } from '../ui/focus';
 import { prepareCall } from './callPrefetch';
-import { FLIRT_ROUTES, FlirtCycle } from './flirtCycle';
+import { FlirtCycle } from './flirtCycle';
 import './FlirtPrompt.css';
 import { FIXED } from '../i18n/fixed';
 
 export interface FlirtPromptProps {
+  /** Invitations may show: the route allows them and no call is under way or starting. */
   enabled: boolean;
-  route: Route;
   onAnswer(host: Anchor): void;
 }
 
-export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
+export function FlirtPrompt({ enabled, onAnswer }: FlirtPromptProps) {
   const [shown, setShown] = useState<{ host: Anchor | null; answering: boolean }>({
     host: null,
     answering: false,
@@ -34,10 +33,9 @@ export function FlirtPrompt({ enabled, route, onAnswer }: FlirtPromptProps) {
     });
   }
 
-  const active = enabled && FLIRT_ROUTES.includes(route);
   useEffect(() => {
-    cycle.current?.setActive(active);
-  }, [active]);
+    cycle.current?.setActive(enabled);
+  }, [enabled]);
   useEffect(() => () => cycle.current?.dispose(), []);
 
   const host = shown.host;

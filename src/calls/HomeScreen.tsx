@@ -4,7 +4,6 @@ import { CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { lazyScreen } from '../shell/lazyScreen';
-import type { Route } from '../shell/routes';
 import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
 import { whenIdle } from '../ui/idle';
 import { useServiceList } from '../ui/useServiceList';
@@ -19,7 +18,7 @@ const CallHistorySheet = lazyScreen(() =>
 
 export interface HomeScreenProps {
   starting: boolean;
-  navigate(route: Route): void;
+  navigate(route: 'wallet' | 'tasks'): void;
   go(): void;
 }
 

@@ -1,7 +1,4 @@
 import type { Anchor } from '../core/records';
-import type { Route } from '../shell/routes';
-
-export const FLIRT_ROUTES: readonly Route[] = ['home', 'people', 'messages', 'me'];
 export const FLIRT_FIRST_DELAY_MS = 22000;
 export const FLIRT_NORMAL_DELAY_MS = 75000;
 export const FLIRT_RETRY_DELAY_MS = 20000;

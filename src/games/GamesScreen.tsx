@@ -1,16 +1,15 @@
 // The games tab: a list that fills from the cache, the shipped catalogue and the feed, page
 // by page, and a tap that plays a game full screen.
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Game } from '../core/records';
 import { useApp } from '../core/session';
 import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
 import type { ServiceList } from '../ui';
-import { BalancePill, ErrorState, PageHeader, UpdatingPill, useServiceList } from '../ui';
-import { gameRecords, isGameRecord } from './feedRules';
+import { BalancePill, ErrorState, ImageWithFallback, PageHeader, UpdatingPill, useServiceList } from '../ui';
+import { decodeEntities } from './decodeEntities';
 import { GamePlayer } from './GamePlayer';
-import { GamesGrid } from './GamesGrid';
 import { runGamesLoad } from './gamesRun';
 import { fetchCatalog, fetchFeedPage } from './gamesSource';
 import { warmGameOrigins } from './warmOrigins';
@@ -21,16 +20,25 @@ export interface GamesScreenProps {
   onTopUp(): void;
 }
 
-/** A cache worth reading holds at least one game; bad entries are dropped when shown. */
-const isGameList = (value: unknown): value is Game[] => Array.isArray(value) && value.some(isGameRecord);
+const isGameList = (value: unknown): value is Game[] => Array.isArray(value);
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/**
- * The cache keeps the head of the list: enough to show at once on the next start, while the
- * whole list, thousands of games at the feed's largest, is read again anyway. Writing it all
- * on every page would serialise it a hundred times over and could fill the storage.
- */
-export const CACHED_GAMES = 400;
-const cacheHead = (games: Game[]) => (games.length > CACHED_GAMES ? games.slice(0, CACHED_GAMES) : games);
+function GameCard({ game, onPlay }: { game: Game; onPlay(game: Game): void }) {
+  return (
+    <li className="tz-game">
+      <button type="button" className="tz-game-button" onClick={() => onPlay(game)}>
+        <ImageWithFallback
+          className="tz-game-cover"
+          src={text(game.thumb)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+        />
+        <span className="tz-game-title">{decodeEntities(text(game.title))}</span>
+      </button>
+    </li>
+  );
+}
 
 export function GamesScreen({ onTopUp }: GamesScreenProps) {
   const { balance, sessionGuard } = useApp();
@@ -68,15 +76,24 @@ export function GamesScreen({ onTopUp }: GamesScreenProps) {
       if (!result.list) throw new Error('no games to show');
       return result.list;
     },
-    { accept: isGameList, toCache: cacheHead },
+    { accept: isGameList },
   );
   listRef.current = list;
 
-  const games = useMemo(() => gameRecords(list.data), [list.data]);
-  const play = useCallback((game: Game) => setPlaying((p) => ({ game, opening: (p?.opening ?? 0) + 1 })), []);
+  const games = list.data ?? [];
   let body: ComponentChildren;
   if (games.length > 0) {
-    body = <GamesGrid games={games} onPlay={play} />;
+    body = (
+      <ul className="tz-games-grid">
+        {games.map((game) => (
+          <GameCard
+            key={String(game.id)}
+            game={game}
+            onPlay={(g) => setPlaying((p) => ({ game: g, opening: (p?.opening ?? 0) + 1 }))}
+          />
+        ))}
+      </ul>
+    );
   } else if (list.failed) {
     body = <ErrorState message={tr('games.error')} onRetry={() => void list.reload()} />;
   } else {

@@ -17,7 +17,6 @@ import { FIXED } from '../i18n/fixed';
 import { HostProfileSheet } from '../people/HostProfileSheet';
 import { ReportSheet } from '../people/ReportSheet';
 import type { ChatHost } from '../shell/navigation';
-import type { Route } from '../shell/routes';
 import {
   BackIcon,
   BottomSheet,
@@ -40,7 +39,7 @@ export interface ChatScreenProps {
   host: ChatHost;
   onBack(): void;
   onCall(host: ChatHost): void;
-  navigate(route: Route): void;
+  navigate(route: 'wallet'): void;
 }
 
 /** Taps on the call and menu buttons right after opening are taken as stray. */

@@ -6,7 +6,6 @@ import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { currentLanguage, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import type { Route } from '../shell/routes';
 import {
   EmptyState,
   ErrorState,
@@ -36,7 +35,7 @@ export interface PeopleScreenProps {
   onChat(host: Anchor): void;
   /** A direct call to an idle host. */
   onCall(anchorUid: string): void;
-  navigate(route: Route): void;
+  navigate(route: 'wallet'): void;
 }
 
 /** A search answer remembers the query it answers, so it is shown only under that query. */

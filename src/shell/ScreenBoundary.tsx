@@ -5,6 +5,8 @@ interface Props {
   children?: ComponentChildren;
   /** A new key clears a caught error (e.g. the route changed). */
   resetKey?: string;
+  /** Drawn above the error state, e.g. a pushed screen's header with its Back. */
+  header?: ComponentChildren;
 }
 
 interface State {
@@ -25,7 +27,16 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 
   render() {
-    if (this.state.failed) return <ErrorState onRetry={() => this.setState({ failed: false })} />;
+    if (this.state.failed) {
+      const error = <ErrorState onRetry={() => this.setState({ failed: false })} />;
+      if (!this.props.header) return error;
+      return (
+        <>
+          {this.props.header}
+          {error}
+        </>
+      );
+    }
     return this.props.children;
   }
 }

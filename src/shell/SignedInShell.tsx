@@ -2,21 +2,28 @@
 // and its starter and recovery, the unread follower, the tabs and pushed screens, the tab
 // bar, the invitation and the explanation sheet. Loaded as its own chunk: the sign-in
 // screens never pay for it.
-import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useReducer, useRef } from 'react';
 import { matchEndToast } from '../calls/endReason';
 import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
-import type { Call, CallMode } from '../core/records';
+import type { Call } from '../core/records';
 import { useApp } from '../core/session';
-import { Spinner, showToast } from '../ui';
+import { PageHeader, Spinner, showToast } from '../ui';
 import { whenIdle } from '../ui/idle';
 import { usePendingPurchaseRetry } from '../wallet/usePendingPurchaseRetry';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
 import { lazyScreen } from './lazyScreen';
-import { type ChatFriend, type ChatHost, INITIAL_NAV, navReducer, overlayRoute } from './navigation';
-import { isTabRoute, type Route } from './routes';
-import { ROUTE_TABLE, type RouteContext, routeEntry, type ShellActions } from './routeTable';
+import { INITIAL_NAV, type NavAction, navReducer, overlayRoute, shownCall } from './navigation';
+import {
+  type Location,
+  ROUTE_TABLE,
+  type Route,
+  type RouteContext,
+  routeTitle,
+  type ShellActions,
+  shownConversation,
+} from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 import { TabsArea } from './TabsArea';
 import { useUnreadFollower } from './useUnreadFollower';
@@ -32,109 +39,80 @@ const fullSpinner = (
   </div>
 );
 
+/** Shows a started call, or the wallet when it was refused for lack of coins. */
+async function showStarted(dispatch: (action: NavAction) => void, attempt: Promise<Call | undefined>) {
+  try {
+    const call = await attempt;
+    if (call) dispatch({ type: 'showCall', call });
+  } catch (failure) {
+    // The starter has shown its toast; only lack of coins moves on.
+    if (isGoWallet(failure)) dispatch({ type: 'navigate', to: { route: 'wallet', params: undefined } });
+  }
+}
+
 export function SignedInShell() {
   const { user, socket, refreshUser } = useApp();
   const [nav, dispatch] = useReducer(navReducer, INITIAL_NAV);
   const starter = useStartCall();
   const contentRef = useRef<HTMLElement>(null);
   const overlay = overlayRoute(nav, !!user);
+  const call = shownCall(nav);
 
-  const navigate = useCallback((route: Route) => dispatch({ type: 'navigate', route }), []);
-  const setRoute = useCallback((route: Route) => dispatch({ type: 'set', route }), []);
-  const back = useCallback(() => dispatch({ type: 'back' }), []);
-  const showCall = useCallback((call: Call) => dispatch({ type: 'showCall', call }), []);
-
-  const { requestAndStart, confirmPermission, setPermPrompt } = starter;
-  const afterStart = useCallback(
-    async (attempt: Promise<Call | undefined>) => {
-      try {
-        const call = await attempt;
-        if (call) showCall(call);
-      } catch (failure) {
-        // The starter has shown its toast; only lack of coins moves on.
-        if (isGoWallet(failure)) navigate('wallet');
-      }
-    },
-    [showCall, navigate],
-  );
-  const startCallRoute = useCallback(
-    (mode: CallMode, anchorUid?: string) => afterStart(requestAndStart(mode, anchorUid)),
-    [afterStart, requestAndStart],
-  );
-  const goRandom = useCallback(() => void startCallRoute('random'), [startCallRoute]);
-  const openChat = useCallback((host: ChatHost) => dispatch({ type: 'openChat', host }), []);
-  const openFriendChat = useCallback((friend: ChatFriend) => dispatch({ type: 'openFriend', friend }), []);
-  const connected = useCallback((call: Call) => dispatch({ type: 'connected', call }), []);
+  // The actions read the starter and the store through a ref: one object for the shell's life.
+  const deps = useRef({ requestAndStart: starter.requestAndStart, refreshUser });
+  deps.current = { requestAndStart: starter.requestAndStart, refreshUser };
+  const actions = useMemo<ShellActions>(() => {
+    const ended = () => {
+      dispatch({ type: 'endCall' });
+      void deps.current.refreshUser();
+    };
+    const startCall: ShellActions['startCall'] = (mode, anchorUid) =>
+      void showStarted(dispatch, deps.current.requestAndStart(mode, anchorUid));
+    return {
+      navigate: <R extends Route>(route: R, ...params: unknown[]) =>
+        dispatch({ type: 'navigate', to: { route, params: params[0] } as Location }),
+      back: () => dispatch({ type: 'back' }),
+      startCall,
+      startRandom: () => startCall('random'),
+      connected: (call) => dispatch({ type: 'connected', call }),
+      endMatch: (reason) => {
+        if (reason && reason !== 'user_hangup') showToast(matchEndToast(reason));
+        ended();
+      },
+      endCall: ended,
+    };
+  }, []);
 
   useActiveCallRecovery({
-    call: nav.call,
-    setCall: (call) => dispatch({ type: 'replaceCall', call }),
-    showRecovered: (call) => dispatch({ type: 'recovered', call }),
+    call,
+    setCall: (next) => dispatch({ type: 'replaceCall', call: next }),
+    showRecovered: (found) => dispatch({ type: 'recovered', call: found }),
   });
 
-  const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, nav);
+  const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, shownConversation(nav));
   // Purchases paid in Google Play whose verification did not get through are sent again,
   // at start-up and whenever another user signs in.
   usePendingPurchaseRetry();
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
 
-  // A conversation is one tap away on the people and messages tabs, the wallet and the tasks
-  // on home: their code comes while idle, so opening one waits only for its data.
+  // Screens one tap away (a conversation from people and messages, the wallet and the tasks
+  // from home) have their code fetched while idle, so opening one waits only for its data.
   useEffect(
     () =>
       whenIdle(() => {
-        for (const route of ['chat', 'wallet', 'tasks'] as const) void ROUTE_TABLE[route].preload();
+        for (const entry of Object.values(ROUTE_TABLE)) if (entry.preloadWhenIdle) void entry.preload();
       }),
     [],
   );
 
-  const endMatch = useCallback(
-    (reason?: string) => {
-      if (reason && reason !== 'user_hangup') showToast(matchEndToast(reason));
-      dispatch({ type: 'endCall' });
-      void refreshUser();
-    },
-    [refreshUser],
-  );
-  const endCall = useCallback(() => {
-    dispatch({ type: 'endCall' });
-    void refreshUser();
-  }, [refreshUser]);
-
-  const actions = useMemo<ShellActions>(
-    () => ({
-      navigate,
-      setRoute,
-      back,
-      openChat,
-      openFriendChat,
-      startCall: (mode, anchorUid) => void startCallRoute(mode, anchorUid),
-      startRandom: goRandom,
-      connected,
-      endMatch,
-      endCall,
-    }),
-    [
-      navigate,
-      setRoute,
-      back,
-      openChat,
-      openFriendChat,
-      startCallRoute,
-      goRandom,
-      connected,
-      endMatch,
-      endCall,
-    ],
-  );
   const ctx = useMemo<RouteContext>(
     () => ({ nav, starting: starter.starting, actions }),
     [nav, starter.starting, actions],
   );
 
-  const pushed = overlay ? (routeEntry(overlay)?.render(ctx) ?? null) : null;
-  const tabBar = isTabRoute(nav.route);
+  const pushed = overlay ? ROUTE_TABLE[overlay].render(ctx) : null;
+  const tabBar = ROUTE_TABLE[nav.route].tabBar;
 
   return (
     <>
@@ -151,18 +129,26 @@ export function SignedInShell() {
           </ScreenBoundary>
           {pushed && (
             <div className="tz-shell-pushed">
-              <ScreenBoundary resetKey={overlay ?? ''}>
+              {/* A screen whose code or drawing failed keeps its header, so Back still leads out
+                  (the call screens, left only through their own controls, keep Retry alone). */}
+              <ScreenBoundary
+                resetKey={overlay ?? ''}
+                header={
+                  'stay' in ROUTE_TABLE[nav.route].back ? undefined : (
+                    <PageHeader title={routeTitle(nav)} onBack={actions.back} />
+                  )
+                }
+              >
                 <Suspense fallback={fullSpinner}>{pushed}</Suspense>
               </ScreenBoundary>
             </div>
           )}
         </main>
-        {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={navigate} />}
+        {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={actions.navigate} />}
         <Suspense fallback={null}>
           <FlirtPrompt
-            enabled={!nav.call && !starter.starting && !starter.permPrompt}
-            route={nav.route}
-            onAnswer={(host) => void startCallRoute('direct', host.anchorUid)}
+            enabled={ROUTE_TABLE[nav.route].invitations && !call && !starter.starting && !starter.permPrompt}
+            onAnswer={(host) => actions.startCall('direct', host.anchorUid)}
           />
         </Suspense>
       </div>
@@ -170,8 +156,8 @@ export function SignedInShell() {
         <Suspense fallback={null}>
           <PermissionExplainSheet
             open={starter.permPrompt}
-            onAllow={() => void afterStart(confirmPermission())}
-            onCancel={() => setPermPrompt(false)}
+            onAllow={() => void showStarted(dispatch, starter.confirmPermission())}
+            onCancel={() => starter.setPermPrompt(false)}
           />
         </Suspense>
       )}

@@ -2,8 +2,7 @@
 // its own chunk: the sign-in screens never pay for the tabs.
 import { Suspense } from 'react';
 import { ScreenContainer, Spinner } from '../ui';
-import { TAB_ROUTES } from './routes';
-import { ROUTE_TABLE, type RouteContext } from './routeTable';
+import { ROUTE_TABLE, type RouteContext, TAB_ROUTES } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 
 export interface TabsAreaProps {

@@ -1,14 +1,14 @@
 // Which gate the session state opens; apart from the route state so that the signed-out
 // shell carries none of it.
 import type { User } from '../core/records';
-import type { Route } from './routes';
 
 /** What the frame shows for the session state: the gates first, then the app. */
 export type Gate = 'loading' | 'login' | 'signup' | 'ageBlocked' | 'onboarding' | 'ageGate' | 'app';
 
-export function chooseGate(ready: boolean, user: User | null, route: Route): Gate {
+/** `authRoute` is the signed-out shell's own choice between the landing screen and the e-mail form. */
+export function chooseGate(ready: boolean, user: User | null, authRoute: 'login' | 'signup'): Gate {
   if (!ready) return 'loading';
-  if (!user) return route === 'signup' ? 'signup' : 'login';
+  if (!user) return authRoute;
   if (user.ageBlocked === true) return 'ageBlocked';
   if (!user.onboarded) return 'onboarding';
   // Only an explicit null means unconfirmed; a record without the field passes.

@@ -8,16 +8,18 @@ import {
   navReducer,
   overlayRoute,
 } from './navigation';
-import type { Route } from './routes';
+import { type Location, type PlainRoute, ROUTE_TABLE, type Route, type RouteParams } from './routeTable';
 
 const call = (status: string): Call => ({ id: 'c1', status }) as Call;
 const host = { anchorUid: 'a1', nickname: 'Ann', avatarUrl: null };
+const friend = { userId: 'u2', displayId: 2, nickname: 'B' };
 
 function run(actions: NavAction[], from: NavState = INITIAL_NAV): NavState {
   return actions.reduce(navReducer, from);
 }
 
-const go = (route: Route): NavAction => ({ type: 'navigate', route });
+const go = (route: PlainRoute): NavAction => ({ type: 'navigate', to: { route, params: undefined } });
+const open = (to: Location): NavAction => ({ type: 'navigate', to });
 const back: NavAction = { type: 'back' };
 
 describe('route rules', () => {
@@ -25,7 +27,7 @@ describe('route rules', () => {
     ['navigate keeps the route left as previous', [go('people'), go('wallet')], 'wallet', 'people'],
     [
       'chat from people → wallet → back → back ends on messages',
-      [go('people'), { type: 'openChat', host }, go('wallet'), back, back],
+      [go('people'), open({ route: 'chat', params: { host } }), go('wallet'), back, back],
       'messages',
       'chat',
     ],
@@ -42,9 +44,9 @@ describe('route rules', () => {
     ['safety from me goes back to me', [go('me'), go('safety'), back], 'me', 'me'],
     [
       'friend chat always returns to messages',
-      [go('people'), { type: 'openFriend', friend: { userId: 'u2', displayId: 2, nickname: 'B' } }, back],
+      [go('people'), open({ route: 'friendchat', params: { friend } }), back],
       'messages',
-      'messages',
+      'people',
     ],
     [
       'edit profile returns to settings',
@@ -52,7 +54,7 @@ describe('route rules', () => {
       'settings',
       'settings',
     ],
-    ['sign-up goes back to login', [{ type: 'set', route: 'signup' }, back], 'login', 'home'],
+    ['back on a tab stays', [go('people'), back], 'people', 'home'],
     [
       'a matching call shows the matching screen',
       [go('people'), { type: 'showCall', call: call('ringing') }],
@@ -75,6 +77,7 @@ describe('route rules', () => {
       'call',
       'people',
     ],
+    ['back on the call screen stays', [{ type: 'showCall', call: call('active') }, back], 'call', 'home'],
     [
       'a recovered call keeps the previous route',
       [go('me'), go('wallet'), { type: 'recovered', call: call('active') }],
@@ -82,12 +85,18 @@ describe('route rules', () => {
       'me',
     ],
     [
-      'a call route without a call turns into home',
+      'a shown call dropped by the recovery turns into home',
       [
         { type: 'showCall', call: call('active') },
         { type: 'replaceCall', call: null },
       ],
       'home',
+      'home',
+    ],
+    [
+      'a call dropped while no call is shown moves nothing',
+      [go('wallet'), { type: 'replaceCall', call: null }],
+      'wallet',
       'home',
     ],
     [
@@ -98,12 +107,78 @@ describe('route rules', () => {
     ],
   ])('%s', (_name, actions, route, previous) => {
     const state = run(actions);
-    expect([state.route, state.previous]).toEqual([route, previous]);
+    expect([state.route, state.previous.route]).toEqual([route, previous]);
   });
 
-  it('keeps the chat host after the chat is left', () => {
-    const state = run([{ type: 'openChat', host }, back]);
-    expect(state.chatHost).toBe(host);
+  it('back to a chat brings its host back; the recovery updates the shown call', () => {
+    const other = { anchorUid: 'a2', nickname: 'Bea' };
+    const state = run([
+      open({ route: 'chat', params: { host: other } }),
+      go('people'),
+      open({ route: 'chat', params: { host } }),
+      go('wallet'),
+      back,
+    ]);
+    expect(state).toMatchObject({ route: 'chat', params: { host } });
+
+    const fresh = call('active');
+    const shown = run([
+      { type: 'showCall', call: call('ringing') },
+      { type: 'replaceCall', call: fresh },
+    ]);
+    expect(shown).toMatchObject({ route: 'matching', params: { call: fresh } });
+  });
+});
+
+// One value of each route's parameters, so every entry can be opened.
+const SAMPLE: { [R in Route]: RouteParams[R] } = {
+  home: undefined,
+  people: undefined,
+  games: undefined,
+  messages: undefined,
+  me: undefined,
+  matching: { call: call('matching') },
+  call: { call: call('active') },
+  chat: { host },
+  friendchat: { friend },
+  support: undefined,
+  wallet: undefined,
+  tasks: undefined,
+  settings: undefined,
+  editProfile: undefined,
+  safety: undefined,
+  blocked: undefined,
+  deleteAccount: undefined,
+};
+const ROUTES = Object.keys(ROUTE_TABLE) as Route[];
+const at = (route: Route) => ({ route, params: SAMPLE[route] }) as Location;
+
+describe('every entry’s Back', () => {
+  // Only the tabs and the call screens keep Back for themselves.
+  const STAYS = ['home', 'people', 'games', 'messages', 'me', 'matching', 'call'];
+
+  it.each(ROUTES)('from %s, opened from any route, leads out and ends on a tab', (route) => {
+    for (const from of ROUTES) {
+      let state = run([open(at(from)), open(at(route))]);
+      if (STAYS.includes(route)) {
+        expect(run([back], state)).toEqual(state);
+        continue;
+      }
+      const seen = [state.route];
+      while (ROUTE_TABLE[state.route].kind === 'pushed' && !STAYS.includes(state.route)) {
+        const next = run([back], state);
+        expect(next.route, `Back from ${state.route} (opened from ${from}) moved nowhere`).not.toBe(
+          state.route,
+        );
+        expect(seen, `Back from ${route} (opened from ${from}) went round in a loop`).not.toContain(
+          next.route,
+        );
+        seen.push(next.route);
+        state = next;
+      }
+      // Back lands where the user can go on: a tab, or a call shown again.
+      expect(STAYS).toContain(state.route);
+    }
   });
 });
 
@@ -111,37 +186,35 @@ describe('screen choice', () => {
   const user = (over: Partial<User>): User =>
     ({ onboarded: true, ageBlocked: false, ageConfirmedAt: '2024-01-01', ...over }) as User;
 
-  it.each<[string, boolean, User | null, Route, string]>([
-    ['spinner until ready', false, user({}), 'home', 'loading'],
-    ['signed out on any route', true, null, 'wallet', 'login'],
+  it.each<[string, boolean, User | null, 'login' | 'signup', string]>([
+    ['spinner until ready', false, user({}), 'login', 'loading'],
+    ['signed out on the landing screen', true, null, 'login', 'login'],
     ['signed out on signup', true, null, 'signup', 'signup'],
     [
       'blocked wins over everything',
       true,
       user({ ageBlocked: true, onboarded: false, ageConfirmedAt: null }),
-      'home',
+      'login',
       'ageBlocked',
     ],
-    ['not onboarded', true, user({ onboarded: false, ageConfirmedAt: null }), 'home', 'onboarding'],
-    ['onboarded, age exactly null', true, user({ ageConfirmedAt: null }), 'home', 'ageGate'],
-    ['onboarded, age field absent', true, user({ ageConfirmedAt: undefined }), 'home', 'app'],
-    ['onboarded and confirmed', true, user({}), 'me', 'app'],
+    ['not onboarded', true, user({ onboarded: false, ageConfirmedAt: null }), 'login', 'onboarding'],
+    ['onboarded, age exactly null', true, user({ ageConfirmedAt: null }), 'login', 'ageGate'],
+    ['onboarded, age field absent', true, user({ ageConfirmedAt: undefined }), 'login', 'app'],
+    ['onboarded and confirmed, whatever the signed-out route', true, user({}), 'signup', 'app'],
   ])('%s', (_name, ready, u, route, gate) => {
     expect(chooseGate(ready, u, route)).toBe(gate);
   });
 
-  it.each<[string, Partial<NavState>, Route | null]>([
-    ['tabs draw nothing over the content', { route: 'people' }, null],
-    ['chat needs its host', { route: 'chat' }, null],
-    ['chat with a host', { route: 'chat', chatHost: host }, 'chat'],
-    ['friend chat needs its friend', { route: 'friendchat' }, null],
-    ['call needs a call', { route: 'call' }, null],
-    ['wallet always', { route: 'wallet' }, 'wallet'],
-  ])('overlay: %s', (_name, state, expected) => {
-    expect(overlayRoute({ ...INITIAL_NAV, ...state }, true)).toBe(expected);
+  it.each<[Route, Route | null]>([
+    ['people', null],
+    ['chat', 'chat'],
+    ['call', 'call'],
+    ['wallet', 'wallet'],
+  ])('over the tabs on %s: %s', (route, expected) => {
+    expect(overlayRoute(run([open(at(route))]), true)).toBe(expected);
   });
 
   it('draws no pushed screen while signed out', () => {
-    expect(overlayRoute({ ...INITIAL_NAV, route: 'wallet' }, false)).toBeNull();
+    expect(overlayRoute(run([go('wallet')]), false)).toBeNull();
   });
 });

@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { TAB_ROUTES } from './routes';
-import { ROUTE_TABLE, sameTabProps } from './routeTable';
+import { ROUTE_TABLE, sameTabProps, TAB_ROUTES } from './routeTable';
 
 const f = () => undefined;
 const g = () => undefined;
 
 describe('route table', () => {
-  it('has a tab entry for every tab and pushed entries for the rest', () => {
-    for (const [route, entry] of Object.entries(ROUTE_TABLE))
-      expect(entry.kind).toBe((TAB_ROUTES as readonly string[]).includes(route) ? 'tab' : 'pushed');
+  it('the tabs, in the tab bar’s order, carry the tab bar and a label; pushed screens neither', () => {
+    expect(TAB_ROUTES).toEqual(['home', 'people', 'games', 'messages', 'me']);
+    for (const entry of Object.values(ROUTE_TABLE)) {
+      expect(entry.tabBar).toBe(entry.kind === 'tab');
+      expect(!!entry.tab).toBe(entry.kind === 'tab');
+    }
+  });
+
+  it('invitations show over the tabs but games, and over no pushed screen', () => {
+    const invited = Object.entries(ROUTE_TABLE)
+      .filter(([, entry]) => entry.invitations)
+      .map(([route]) => route);
+    expect(invited).toEqual(['home', 'people', 'messages', 'me']);
   });
 
   it.each([

@@ -8,8 +8,9 @@ import { encodeGiftAsk } from '../gifts/giftCatalog';
 import type { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
-import { INITIAL_NAV, type NavState } from './navigation';
+import { INITIAL_NAV, type NavState, navReducer } from './navigation';
 import { badgeText, chatNotificationBody, dmNotificationBody } from './notify';
+import { type Location, shownConversation } from './routeTable';
 import { RECOUNT_DELAY_MS, useUnreadFollower } from './useUnreadFollower';
 
 const notifications = vi.hoisted(() => ({ show: vi.fn(), ask: vi.fn() }));
@@ -59,9 +60,12 @@ describe('notification bodies', () => {
   });
 });
 
+const at = (to: Location): NavState => navReducer(INITIAL_NAV, { type: 'navigate', to });
+const hostChat = at({ route: 'chat', params: { host: { anchorUid: 'a1', nickname: 'Ann' } } });
+
 function Harness({ nav }: { nav: NavState }) {
   const { user, socket } = useApp();
-  const total = useUnreadFollower(!!user?.onboarded, socket, nav);
+  const total = useUnreadFollower(!!user?.onboarded, socket, shownConversation(nav));
   return <output aria-label="unread">{total}</output>;
 }
 
@@ -111,8 +115,7 @@ describe('unread follower', () => {
   });
 
   it('marks the open chat read instead of notifying; other hosts and recalls are told apart', async () => {
-    const nav: NavState = { ...INITIAL_NAV, route: 'chat', chatHost: { anchorUid: 'a1', nickname: 'Ann' } };
-    const { channel } = renderWithApp(<Harness nav={nav} />, { user: testUser() });
+    const { channel } = renderWithApp(<Harness nav={hostChat} />, { user: testUser() });
     await listening(channel);
 
     // Opening marks it read once; a live message of that host marks it again.
@@ -127,11 +130,10 @@ describe('unread follower', () => {
   });
 
   it('notifies friend messages except the open friend chat and the user’s own', async () => {
-    const nav: NavState = {
-      ...INITIAL_NAV,
+    const nav = at({
       route: 'friendchat',
-      friend: { userId: 'u2', displayId: 2, nickname: 'Bo' },
-    };
+      params: { friend: { userId: 'u2', displayId: 2, nickname: 'Bo' } },
+    });
     const { channel } = renderWithApp(<Harness nav={nav} />, { user: testUser() });
     await listening(channel);
     const dm = { id: 'd1', type: 'text', text: 'yo', fromMe: false, peerNickname: 'Cy' };
@@ -142,11 +144,6 @@ describe('unread follower', () => {
   });
 
   it('opening a host chat marks it read and recounts; leaving a chat recounts again', async () => {
-    const chatNav: NavState = {
-      ...INITIAL_NAV,
-      route: 'chat',
-      chatHost: { anchorUid: 'a1', nickname: 'Ann' },
-    };
     let setNav: (nav: NavState) => void = () => undefined;
     function Moving() {
       const [nav, set] = useState(INITIAL_NAV);
@@ -156,10 +153,10 @@ describe('unread follower', () => {
     renderWithApp(<Moving />, { user: testUser() });
     await screen.findByText('5', {}, { timeout: 2000 });
     expect(marked).toEqual([]);
-    act(() => setNav(chatNav));
+    act(() => setNav(hostChat));
     await waitFor(() => expect(marked).toEqual(['a1']));
     await waitFor(() => expect(reads.convos).toBe(2), { timeout: 2000 });
-    act(() => setNav({ ...chatNav, route: 'messages', previous: 'chat' }));
+    act(() => setNav(navReducer(hostChat, { type: 'back' })));
     await waitFor(() => expect(reads.convos).toBe(3), { timeout: 2000 });
   });
 

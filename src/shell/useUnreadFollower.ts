@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { RealtimeChannel } from '../core/realtime';
 import { useSocketEvent } from '../core/useSocketEvent';
-import type { NavState } from './navigation';
 import { chatNotificationBody, dmNotificationBody, unreadSum } from './notify';
+import type { ShownConversation } from './routeTable';
 
 export const RECOUNT_DELAY_MS = 400;
 
@@ -25,10 +25,15 @@ const requestNotificationPermission = () => {
   );
 };
 
-export function useUnreadFollower(following: boolean, socket: RealtimeChannel | null, nav: NavState): number {
+/** `shown` is the conversation on screen, as the route table tells it from the route. */
+export function useUnreadFollower(
+  following: boolean,
+  socket: RealtimeChannel | null,
+  shown: ShownConversation | null,
+): number {
   const [unreadTotal, setUnreadTotal] = useState(0);
-  const navRef = useRef(nav);
-  navRef.current = nav;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   const requestRef = useRef<() => void>(() => {});
 
   useEffect(() => {
@@ -75,8 +80,8 @@ export function useUnreadFollower(following: boolean, socket: RealtimeChannel | 
 
   // Opening a host chat shows its messages: it is read from then on, and the badges say so.
   // (Live messages while it stays open are marked below.) Leaving any chat recounts too.
-  const openHost = following && nav.route === 'chat' ? (nav.chatHost?.anchorUid ?? null) : null;
-  const inChat = following && (nav.route === 'chat' || nav.route === 'friendchat');
+  const openHost = following && shown?.kind === 'host' ? shown.anchorUid : null;
+  const inChat = following && shown !== null;
   useEffect(() => {
     if (!openHost) return;
     let live = true;
@@ -101,8 +106,8 @@ export function useUnreadFollower(following: boolean, socket: RealtimeChannel | 
   useSocketEvent(live, 'chat:message', (message) => {
     if (!message) return;
     requestRef.current();
-    const { route, chatHost } = navRef.current;
-    if (route === 'chat' && chatHost && chatHost.anchorUid === message.anchorUid) {
+    const open = shownRef.current;
+    if (open?.kind === 'host' && open.anchorUid === message.anchorUid) {
       void ApiClient.markChatRead(message.anchorUid).catch(() => {});
       return;
     }
@@ -113,8 +118,8 @@ export function useUnreadFollower(following: boolean, socket: RealtimeChannel | 
   useSocketEvent(live, 'dm:message', (message) => {
     if (!message) return;
     requestRef.current();
-    const { route, friend } = navRef.current;
-    if (route === 'friendchat' && friend && friend.userId === message.peerId) return;
+    const open = shownRef.current;
+    if (open?.kind === 'friend' && open.userId === message.peerId) return;
     if (message.fromMe) return;
     showMessageNotification(message.peerNickname, dmNotificationBody(message));
   });

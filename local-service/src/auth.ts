@@ -70,12 +70,19 @@ export function digest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(ctx: Ctx, userId: string): string {
+/**
+ * A new session for an account whose password is still the one just checked (pwHash); nothing when
+ * the account was deleted or its password changed while the check ran, so a session never outlives
+ * the change that should have ended it.
+ */
+export function createSession(ctx: Ctx, userId: string, pwHash: string): string | undefined {
   const token = crypto.randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(digest(token), userId, ctx.iso());
-  return token;
+  const made = ctx.db
+    .prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at) SELECT ?, id, ? FROM users WHERE id = ? AND pw_hash = ?',
+    )
+    .run(digest(token), ctx.iso(), userId, pwHash);
+  return made.changes === 1 ? token : undefined;
 }
 
 export function userForToken(ctx: Ctx, token: string | undefined | null): UserRow | undefined {

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { isLoopback } from './api/dev';
 import type { Ctx } from './context';
-import { ApiFailure, fail } from './errors';
+import { ApiFailure, fail, NOT_FOUND } from './errors';
 
 export type FeedMode = 'ok' | '429' | 'fail';
 
@@ -321,7 +321,7 @@ export function createGames(opts: GamesOptions): Games {
       );
       void app.register(async (scope) => {
         scope.addHook('onRequest', async (request) => {
-          if (!isLoopback(request)) throw new ApiFailure(404, 'not_found', 'Not found');
+          if (!isLoopback(request)) throw new ApiFailure(404, 'not_found', NOT_FOUND);
         });
         scope.post<{ Body: { mode: FeedMode } }>(
           '/dev/games/feed',
@@ -396,19 +396,19 @@ function createGamesApp(gamesDir: string, logLevel = 'info'): FastifyInstance {
     try {
       decoded = decodeURIComponent(wanted);
     } catch {
-      return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+      return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
     }
     const relative = path.posix.normalize(`/${decoded}`).slice(1);
     let file = path.resolve(gamesDir, relative);
     if (decoded.includes('\0') || (file !== gamesDir && !file.startsWith(gamesDir + path.sep)))
-      return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+      return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
     if (isDir(file)) file = path.join(file, 'index.html');
-    if (!isFile(file)) return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+    if (!isFile(file)) return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
     reply.header('cache-control', 'public, max-age=300');
     return reply.sendFile(path.relative(gamesDir, file), gamesDir, { cacheControl: false });
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: 'not_found', message: 'Not found' }),
+    reply.code(404).send({ error: 'not_found', message: NOT_FOUND }),
   );
   return app;
 }

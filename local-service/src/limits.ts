@@ -64,10 +64,22 @@ export class WindowCounter {
     return this.recent(key).length;
   }
 
-  add(key: string): void {
+  /** Counts one event now; the returned time names it for take(). */
+  add(key: string): number {
     const list = this.recent(key);
-    list.push(this.now());
+    const at = this.now();
+    list.push(at);
     this.hits.set(key, list);
+    return at;
+  }
+
+  /** Uncounts one event added at the given time (an attempt that turned out not to count). */
+  take(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list ? list.indexOf(at) : -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (!list.length) this.hits.delete(key);
   }
 
   clear(key: string): void {

@@ -1,26 +1,37 @@
 // Words that point off the platform (other messengers, payment apps) are refused in paid chats.
 
-const WORDS = [
-  'whatsapp',
-  'telegram',
-  'wechat',
-  'snapchat',
-  'paypal',
-  'cashapp',
-  'venmo',
-  'westernunion',
-  'onlyfans',
+interface Word {
+  word: string;
+  /** An ordinary word as well: matched only standing alone, so "telegrams" stays allowed. */
+  alone?: boolean;
+}
+
+const WORDS: Word[] = [
+  { word: 'whatsapp' },
+  { word: 'telegram', alone: true },
+  { word: 'wechat' },
+  { word: 'snapchat' },
+  { word: 'paypal' },
+  { word: 'cashapp' },
+  { word: 'venmo' },
+  { word: 'westernunion' },
+  { word: 'onlyfans' },
 ];
 
 // Ordinary phrases that a blank turns some of the words into; these stay allowed.
-const PHRASES = /(?<![a-z0-9])(we chat|only fans)(?![a-z0-9])/g;
+const PHRASES = /(?<![\p{L}\p{N}])(we chat|only fans)(?![\p{L}\p{N}])/gu;
 
-// Letters from other scripts that look like Latin ones.
+// Addresses that open a chat elsewhere.
+const LINKS = /(?<![\p{L}\p{N}])(?:t|wa)\s*\.\s*me\s*\//u;
+
+// Letters from other scripts, small capitals and phonetic letters that look like Latin ones.
 const LOOK_ALIKES: Record<string, string> = {
+  // Cyrillic
   а: 'a',
   в: 'b',
   е: 'e',
   ё: 'e',
+  һ: 'h',
   і: 'i',
   ї: 'i',
   ј: 'j',
@@ -36,10 +47,12 @@ const LOOK_ALIKES: Record<string, string> = {
   х: 'x',
   ѕ: 's',
   ԁ: 'd',
+  ԍ: 'g',
   ԛ: 'q',
   ԝ: 'w',
   ѵ: 'v',
   ғ: 'f',
+  // Greek
   α: 'a',
   β: 'b',
   ε: 'e',
@@ -53,18 +66,65 @@ const LOOK_ALIKES: Record<string, string> = {
   υ: 'u',
   χ: 'x',
   ω: 'w',
+  // Armenian
+  օ: 'o',
+  ս: 'u',
+  // Latin small capitals and phonetic letters
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ꜰ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
   ɑ: 'a',
+  ɡ: 'g',
   ı: 'i',
   ȷ: 'j',
   ℓ: 'l',
 };
 
-// Each word may have blanks, dots, dashes or other marks between its letters.
+// Symbols and digits written for letters.
+const STAND_INS: Record<string, string> = {
+  a: 'a@4',
+  e: 'e3',
+  i: 'i1!',
+  l: 'l1|',
+  o: 'o0',
+  s: 's5$',
+  t: 't7+',
+};
+
+// None of the stand-ins needs escaping inside a character class.
+const letter = (c: string) => `[${STAND_INS[c] ?? c}]`;
+// Blanks, dots, dashes or other marks between letters.
 const GAP = '[^\\p{L}\\p{N}]*';
-const PATTERN = new RegExp(
-  `(?<![a-z0-9])(?:${WORDS.map((w) => [...w].join(GAP)).join('|')})(?![a-z0-9])`,
-  'u',
-);
+
+// Written solid, a name is found inside longer words too ("mywhatsapp", "whatsapps", "whatsapp1");
+// spread out with gaps, only standing alone, so "cash apple" stays allowed.
+const PATTERNS = WORDS.flatMap(({ word, alone }) => {
+  const letters = [...word].map(letter);
+  const solid = letters.join('');
+  const spread = `(?<!\\p{L})${letters.join(GAP)}(?!\\p{L})`;
+  return [new RegExp(alone ? `(?<!\\p{L})${solid}(?!\\p{L})` : solid, 'u'), new RegExp(spread, 'u')];
+});
 
 /** The text as the filter reads it: compatibility forms, no accents or invisible characters, look-alikes folded. */
 export function normalise(text: string): string {
@@ -78,5 +138,8 @@ export function normalise(text: string): string {
 
 /** True when the text names a way to talk or pay off the platform. */
 export function pointsOffPlatform(text: string): boolean {
-  return PATTERN.test(normalise(text).replace(PHRASES, ' '));
+  const folded = normalise(text);
+  if (LINKS.test(folded)) return true;
+  const read = folded.replace(PHRASES, ' ');
+  return PATTERNS.some((p) => p.test(read));
 }

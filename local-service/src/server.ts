@@ -15,12 +15,13 @@ import { earnPages } from './api/earn';
 import meRoutes from './api/me';
 import safetyRoutes, { UPLOAD_LIMIT_BYTES, UPLOAD_MAX_FIELDS } from './api/safety';
 import walletRoutes from './api/wallet';
+import { Attempts } from './attempts';
 import { userForToken } from './auth';
 import { type Clock, systemClock, type TimerHandle } from './clock';
 import { Ctx, SETTINGS } from './context';
 import { DEFAULT_SHELL_ORIGINS, frameAncestors, registerCors } from './cors';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
-import { ApiFailure, validationMessage } from './errors';
+import { ApiFailure, frameworkMessage, NOT_FOUND, validationMessage } from './errors';
 import { createGames } from './games';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { type PushSender, setupPush } from './push';
@@ -213,7 +214,8 @@ export function createServer(opts: ServerOptions): LocalService {
     logLevel: opts.logLevel,
     gamesPort: () => gamesPort ?? (opts.gamesPort || 8081),
   });
-  const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir, limits };
+  const attempts = new Attempts(limits, () => clock.now());
+  const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir, limits, attempts };
 
   // A request that has not arrived in full in time is answered 408 and its connection closed.
   const deadlines = new WeakMap<object, TimerHandle>();
@@ -235,6 +237,15 @@ export function createServer(opts: ServerOptions): LocalService {
     deadlines.set(request, timer);
   });
   const stopDeadline = async (request: object) => deadlines.get(request)?.cancel();
+  // An answer sent before the body has arrived (a refusal by the auth hook) ends the connection: the
+  // deadline stops with the answer, so a body still trickling in would otherwise hold it for good.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => request.raw.destroy());
+    }
+    return payload;
+  });
   app.addHook('onResponse', stopDeadline);
   app.addHook('onRequestAbort', stopDeadline);
 
@@ -283,7 +294,7 @@ export function createServer(opts: ServerOptions): LocalService {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiFailure(400, 'invalid_request', 'Body is not valid JSON'), undefined);
+      done(new ApiFailure(400, 'invalid_request', 'The request could not be read. Try again.'), undefined);
     }
   });
 
@@ -298,10 +309,10 @@ export function createServer(opts: ServerOptions): LocalService {
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: 'invalid_request', message: error.message });
+      return reply.code(status).send({ error: 'invalid_request', message: frameworkMessage(status) });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong' });
+    return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong. Try again.' });
   });
 
   void app.register(compress, { global: true, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
@@ -319,7 +330,7 @@ export function createServer(opts: ServerOptions): LocalService {
             const header = request.headers.authorization;
             const token = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
             const user = userForToken(ctx, token);
-            if (!user) throw new ApiFailure(401, 'unauthorized', 'Sign in required');
+            if (!user) throw new ApiFailure(401, 'unauthorized', 'Please sign in again.');
             request.user = user;
           });
         }
@@ -360,7 +371,7 @@ export function createServer(opts: ServerOptions): LocalService {
     scope.get('/*', (request, reply) => {
       const urlPath = request.url.split('?')[0];
       if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/')) {
-        return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+        return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
       }
       const prefixed: [string, string][] = [
         ['/uploads/', uploadsDir],
@@ -371,7 +382,7 @@ export function createServer(opts: ServerOptions): LocalService {
         if (urlPath.startsWith(prefix)) {
           const file = inside(root, urlPath.slice(prefix.length));
           if (file && isFile(file)) return send(reply, root, file, 'public, max-age=86400');
-          return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+          return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
         }
       }
       const isIndex = urlPath === '/' || urlPath === '/index.html';
@@ -388,7 +399,7 @@ export function createServer(opts: ServerOptions): LocalService {
         if (clientDir && fromClient && isFile(fromClient)) return send(reply, clientDir, fromClient, cache);
         // A missing file is a 404; any other path is a screen of the single-page app.
         if (path.posix.extname(urlPath))
-          return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+          return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
       }
       const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
       if (clientDir && index && isFile(index)) {
@@ -399,7 +410,7 @@ export function createServer(opts: ServerOptions): LocalService {
     }),
   );
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: 'not_found', message: 'Not found' }),
+    reply.code(404).send({ error: 'not_found', message: NOT_FOUND }),
   );
 
   let closed = false;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
+import type { Attempts } from './attempts';
 import type { Ctx } from './context';
 import type { Limits } from './limits';
 import type { CallEngine } from './sim/calls';
@@ -14,6 +15,7 @@ export interface Services {
   vapidPublicKey: string;
   uploadsDir: string;
   limits: Limits;
+  attempts: Attempts;
 }
 
 export type Routes = (app: FastifyInstance, s: Services) => void;

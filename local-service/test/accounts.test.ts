@@ -119,21 +119,21 @@ describe('request checks', () => {
   });
 
   it.each([
-    ['/api/auth/signup', { email: 'not-an-email', password: 'secret-pw' }, 'Enter a valid e-mail address'],
-    ['/api/auth/signup', { password: 'secret-pw' }, 'Enter a valid e-mail address'],
+    ['/api/auth/signup', { email: 'not-an-email', password: 'secret-pw' }, 'Enter a valid e-mail address.'],
+    ['/api/auth/signup', { password: 'secret-pw' }, 'Enter a valid e-mail address.'],
     [
       '/api/auth/signup',
       { email: 'a@b.co', password: 'short' },
-      'Use at least 6 characters for the password',
+      'Use at least 6 characters for the password.',
     ],
-    ['/api/auth/login', { email: 'a@b.co' }, 'Enter a password'],
+    ['/api/auth/login', { email: 'a@b.co' }, 'Enter a password.'],
     [
       '/api/me/password',
       { currentPassword: 'secret-pw', newPassword: 'abc' },
-      'Use at least 6 characters for the password',
+      'Use at least 6 characters for the password.',
     ],
-    ['/api/me/age-confirm', { birthDate: '01/02/1990' }, 'Enter a valid date of birth'],
-    ['/api/support/messages', { text: 'x'.repeat(2001) }, 'Keep the message to 2000 characters'],
+    ['/api/me/age-confirm', { birthDate: '01/02/1990' }, 'Enter a valid date of birth.'],
+    ['/api/support/messages', { text: 'x'.repeat(2001) }, 'Keep the message to 2000 characters.'],
     ['/api/translate', { text: 'hi', to: 'fr' }, 'Check the form and try again.'],
   ])('%s with %j explains the problem in words: %s', async (url, body, message) => {
     const { token } = await h.signup('words@x.io');

@@ -217,6 +217,65 @@ describe('refusals at the start of a call', () => {
   });
 });
 
+describe('a refused start during a call', () => {
+  it.each([
+    ['an unknown host', 404, async () => 'no-such-host'],
+    [
+      'an offline host',
+      409,
+      async (other: string) => {
+        await h.call('POST', `/dev/anchors/${other}/presence`, { body: { presence: 'offline', hold: true } });
+        return other;
+      },
+    ],
+    [
+      'a busy host',
+      409,
+      async (other: string) => {
+        await h.call('POST', `/dev/anchors/${other}/presence`, { body: { presence: 'busy', hold: true } });
+        return other;
+      },
+    ],
+  ])('leaves the running call running (%s)', async (_name, status, target) => {
+    const token = await h.adult('caller@x.io');
+    await setCoins('caller@x.io', 5000);
+    const { call } = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body;
+    h.advance(5);
+    const active = (await h.call('GET', `/api/calls/${call.id}`, { token })).body.call;
+    expect(active.status).toBe('active');
+    const anchors = (await h.call('GET', '/api/anchors/online', { token })).body.anchors;
+    const other = anchors.find((a: { anchorUid: string }) => a.anchorUid !== active.anchorUid).anchorUid;
+    const refused = await h.call('POST', '/api/calls/start', {
+      token,
+      body: { mode: 'direct', anchorUid: await target(other) },
+    });
+    expect(refused.status).toBe(status);
+    expect((await h.call('GET', '/api/calls/active', { token })).body.call).toMatchObject({
+      id: call.id,
+      status: 'active',
+    });
+    expect(h.events.some((e) => e.event === 'call:ended')).toBe(false);
+  });
+
+  it('still ends the running call when the new one starts', async () => {
+    const token = await h.adult('again@x.io');
+    await setCoins('again@x.io', 5000);
+    const first = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body.call;
+    h.advance(5);
+    const host = (await h.call('GET', `/api/calls/${first.id}`, { token })).body.call.anchorUid;
+    // Calling the same host again is allowed: the running call frees it.
+    const second = await h.call('POST', '/api/calls/start', {
+      token,
+      body: { mode: 'direct', anchorUid: host },
+    });
+    expect(second.status).toBe(200);
+    expect((await h.call('GET', `/api/calls/${first.id}`, { token })).body.call).toMatchObject({
+      status: 'ended',
+      endReason: 'user_hangup',
+    });
+  });
+});
+
 describe('a call at a faster simulation', () => {
   it('reports connectedAt, serverNow, ticks and duration on one clock, so the meter and the history agree', async () => {
     await h.close();

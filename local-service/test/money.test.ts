@@ -65,22 +65,39 @@ describe('invite codes', () => {
   });
 });
 
+const PAID_ROUTES = [
+  ['shop', '/api/shop/buy', (_host: string, item: string) => ({ itemId: item })],
+  ['gift', '/api/gifts/send', (host: string) => ({ anchorUid: host, giftId: 'g01', quantity: 1 })],
+  ['chat', '/api/chat/send', (host: string) => ({ anchorUid: host, type: 'text', text: 'hi' })],
+  ['call', '/api/calls/start', (host: string) => ({ mode: 'direct', anchorUid: host })],
+] as const;
+
 describe('coins', () => {
-  it.each([
-    ['shop', '/api/shop/buy', (_host: string, item: string) => ({ itemId: item })],
-    ['gift', '/api/gifts/send', (host: string) => ({ anchorUid: host, giftId: 'g01', quantity: 1 })],
-    ['chat', '/api/chat/send', (host: string) => ({ anchorUid: host, type: 'text', text: 'hi' })],
-    ['call', '/api/calls/start', (host: string) => ({ mode: 'direct', anchorUid: host })],
-  ])('an account restricted as under 18 cannot spend coins (%s)', async (_name, url, body) => {
-    const { token } = await h.signup('young@x.io');
-    const young = await h.call('POST', '/api/me/age-confirm', { token, body: { birthDate: '2014-05-01' } });
-    expect(young.body.error).toBe('age_under_18');
-    const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
-    const item = (await h.call('GET', '/api/shop', { token })).body.items[0].id;
-    const res = await h.call('POST', url, { token, body: body(host, item) });
-    expect(res).toMatchObject({ status: 403, body: { error: 'age_under_18' } });
-    expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(200);
-  });
+  it.each(PAID_ROUTES)(
+    'an account restricted as under 18 cannot spend coins (%s)',
+    async (_name, url, body) => {
+      const { token } = await h.signup('young@x.io');
+      const young = await h.call('POST', '/api/me/age-confirm', { token, body: { birthDate: '2014-05-01' } });
+      expect(young.body.error).toBe('age_under_18');
+      const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
+      const item = (await h.call('GET', '/api/shop', { token })).body.items[0].id;
+      const res = await h.call('POST', url, { token, body: body(host, item) });
+      expect(res).toMatchObject({ status: 403, body: { error: 'age_under_18' } });
+      expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(200);
+    },
+  );
+
+  it.each(PAID_ROUTES)(
+    'an account whose age is not confirmed cannot spend coins (%s)',
+    async (_name, url, body) => {
+      const { token } = await h.signup('unsure@x.io');
+      const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
+      const item = (await h.call('GET', '/api/shop', { token })).body.items[0].id;
+      const res = await h.call('POST', url, { token, body: body(host, item) });
+      expect(res).toMatchObject({ status: 403, body: { error: 'age_required' } });
+      expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(200);
+    },
+  );
 
   it('refuses a gift that names a call no longer running, without charging', async () => {
     const token = await h.adult('giver@x.io');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pointsOffPlatform } from '../src/moderation';
 import { type Harness, harness } from '../src/testkit';
 
 let h: Harness;
@@ -64,6 +65,7 @@ describe('the off-platform word filter', () => {
     ['ｔｅｌｅｇｒａｍ'],
     ['vénmo me'],
     ['cash app or paypal'],
+    ['whatsapps'],
   ])('refuses %j without charging', async (text) => {
     const token = await h.adult('filter@x.io');
     const host = (await h.call('GET', '/api/anchors/online', { token })).body.anchors[0].anchorUid;
@@ -75,7 +77,7 @@ describe('the off-platform word filter', () => {
     expect((await h.call('GET', '/api/wallet/balance', { token })).body.balance).toBe(200);
   });
 
-  it.each([['we chat later?'], ['only fans of the night shift'], ['my telegrams arrived'], ['paypals']])(
+  it.each([['we chat later?'], ['only fans of the night shift'], ['my telegrams arrived']])(
     'lets the ordinary line %j through',
     async (text) => {
       const token = await h.adult('fine@x.io');
@@ -87,6 +89,61 @@ describe('the off-platform word filter', () => {
       expect(res.status).toBe(200);
     },
   );
+});
+
+describe('disguises the filter sees through', () => {
+  it.each([
+    // a digit or letters stuck to the name
+    'whatsapp1',
+    'mywhatsapp 555',
+    'add me on whatsapps',
+    // letters of other scripts, small capitals, phonetic letters
+    'w\u04bbatsapp',
+    '\u1d21\u029c\u1d00\u1d1bs\u1d00\u1d18\u1d18',
+    'tele\u0261ram me',
+    // symbols and digits for letters
+    'snapch@t',
+    'p@ypal',
+    'payp4l',
+    'venm0',
+    '0nlyfans',
+    // addresses that open a chat elsewhere
+    'find me at t.me/kai_88',
+    'wa.me/5551234',
+    'WA . me/5551234',
+  ])('refuses %j', (text) => {
+    expect(pointsOffPlatform(text)).toBe(true);
+  });
+
+  it.each([
+    'a cash apple pie',
+    'I paid my pal back',
+    'the venom of a snake',
+    'what a snappy chat',
+    'whats up, I am 40',
+    'the telegraph office',
+    'let me know at 7',
+    'meet at.me/ later',
+    'westerns are fun',
+    'what sapphire',
+    'Olá, tudo bem? Apa kabar?',
+  ])('lets %j through', (text) => {
+    expect(pointsOffPlatform(text)).toBe(false);
+  });
+
+  it('filters the call chat too, without storing the line', async () => {
+    const token = await h.adult('caller@x.io');
+    const { call } = (await h.call('POST', '/api/calls/start', { token, body: { mode: 'random' } })).body;
+    h.advance(5);
+    const send = (text: string) => h.call('POST', `/api/calls/${call.id}/chat`, { token, body: { text } });
+    expect(await send('my p@ypal is kai')).toMatchObject({
+      status: 400,
+      body: { error: 'sensitive_content' },
+    });
+    expect((await send('you look great')).status).toBe(200);
+    const lines = h.service.db.prepare('SELECT text FROM call_messages').all() as { text: string }[];
+    expect(lines.map((l) => l.text)).toEqual(['you look great']);
+  });
 });
 
 describe('web push subscriptions', () => {

@@ -1,5 +1,6 @@
 import { me, requireAdult } from '../auth';
-import { invalid } from '../errors';
+import { fail, invalid } from '../errors';
+import { pointsOffPlatform } from '../moderation';
 import { idParam, obj, type Routes, str } from '../services';
 import type { CallRow } from '../sim/calls';
 import { toChatMessage } from '../sim/hosts';
@@ -13,8 +14,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       },
     },
     async (request) => {
-      if (request.body.mode === 'direct' && !request.body.anchorUid)
-        throw invalid('anchorUid is required for a direct call');
+      if (request.body.mode === 'direct' && !request.body.anchorUid) throw invalid('Choose who to call.');
       const call = calls.start(me(request), request.body.mode, request.body.anchorUid);
       return { call: calls.toCall(call) };
     },
@@ -67,9 +67,10 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       const user = me(request);
       requireAdult(user);
       const call = calls.ownCall(user.id, request.params.callId);
-      if (call.status !== 'active' || !call.anchor_uid) throw invalid('The call is not connected', 409);
+      if (call.status !== 'active' || !call.anchor_uid) throw invalid('The call is not connected yet.', 409);
       const text = request.body.text.trim();
-      if (!text) throw invalid('text must not be blank');
+      if (!text) throw invalid('Write a message first.');
+      if (pointsOffPlatform(text)) throw fail('sensitive_content');
       const id = ctx.id('cm');
       const createdAt = ctx.iso();
       ctx.db

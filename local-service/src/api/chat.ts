@@ -98,13 +98,13 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
     async (request) => {
       const user = me(request);
       const { anchorUid, type } = request.body;
-      if (type !== 'text' && !request.body.imageUrl) throw invalid('imageUrl is required');
+      if (type !== 'text' && !request.body.imageUrl) throw invalid('Choose a picture to send.');
       requireAdult(user);
       const host = hostOr404(anchorUid);
       if (isBlocked(user.id, host.uid)) throw fail('blocked');
       const text = request.body.text?.trim();
       if (type === 'text') {
-        if (!text) throw invalid('text must not be blank');
+        if (!text) throw invalid('Write a message first.');
         if (pointsOffPlatform(text)) throw fail('sensitive_content');
       }
       const row = ctx.tx(() => {
@@ -143,7 +143,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
         .get(request.params.messageId, user.id) as ChatRow | undefined;
       if (!row) throw fail('not_found');
       if (row.direction !== 'outbound' || row.type === 'gift')
-        throw invalid('Only your own messages can be recalled', 403);
+        throw invalid('Only your own messages can be recalled.', 403);
       ctx.db.prepare('UPDATE chat_messages SET recalled = 1 WHERE id = ?').run(row.id);
       return { ok: true };
     },
@@ -193,8 +193,8 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       if (callId) {
         // A gift in a call is recorded with that call, so only a call still running can take one.
         const call = calls.ownCall(user.id, callId);
-        if (call.anchor_uid !== host.uid) throw invalid('The call is with another host');
-        if (call.status !== 'active') throw invalid('The call is not connected', 409);
+        if (call.anchor_uid !== host.uid) throw invalid('The call is with someone else.');
+        if (call.status !== 'active') throw invalid('The call is not connected yet.', 409);
       }
       const total = gift.coin_cost * quantity;
       const eventId = ctx.id('gev');
@@ -295,8 +295,8 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const userId = me(request).id;
       const friend = friendOr404(userId, request.params.userId);
       const text = request.body.text?.trim();
-      if (request.body.type === 'text' && !text) throw invalid('text must not be blank');
-      if (request.body.type === 'image' && !request.body.imageUrl) throw invalid('imageUrl is required');
+      if (request.body.type === 'text' && !text) throw invalid('Write a message first.');
+      if (request.body.type === 'image' && !request.body.imageUrl) throw invalid('Choose a picture to send.');
       const row = hosts.insertFriendMessage(
         userId,
         friend.id,
@@ -334,7 +334,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
     async (request) => {
       const userId = me(request).id;
       const text = request.body.text.trim();
-      if (!text) throw invalid('text must not be blank');
+      if (!text) throw invalid('Write a message first.');
       const row = hosts.insertSupport(userId, false, text);
       hosts.supportReplyLater(userId);
       return { message: toSupportMessage(row) };

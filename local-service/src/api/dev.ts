@@ -23,7 +23,7 @@ const WHO = {
 // Coin and ticket figures stay whole numbers that a double holds exactly.
 const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER };
 const DELTA = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
-const tooLarge = () => invalid(`The result must stay at most ${Number.MAX_SAFE_INTEGER}`);
+const tooLarge = () => invalid(`The result must stay at most ${Number.MAX_SAFE_INTEGER}.`);
 
 type Who = { email?: string; userId?: string; displayId?: number | string };
 
@@ -44,8 +44,8 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       row = ctx.db.prepare('SELECT * FROM users WHERE display_id = ?').get(Number(who.displayId)) as
         | UserRow
         | undefined;
-    } else throw invalid('Name the user by email, userId or displayId');
-    if (!row) throw fail('not_found', 'No such user');
+    } else throw invalid('Name the user by e-mail, internal id or display id.');
+    if (!row) throw fail('not_found', 'There is no such user.');
     return row;
   };
 
@@ -53,11 +53,11 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
   const findCall = (body: Who & { callId?: string }): CallRow => {
     if (body.callId) {
       const row = ctx.db.prepare('SELECT * FROM calls WHERE id = ?').get(body.callId) as CallRow | undefined;
-      if (!row) throw fail('not_found', 'No such call');
+      if (!row) throw fail('not_found', 'There is no such call.');
       return row;
     }
     const open = calls.openCallOf(findUser(body).id);
-    if (!open) throw fail('not_found', 'The user has no open call');
+    if (!open) throw fail('not_found', 'The user has no open call.');
     return open;
   };
 
@@ -76,7 +76,8 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     async (request) => {
       const user = findUser(request.body);
       const { set, add } = request.body;
-      if ((set === undefined) === (add === undefined)) throw invalid('Give exactly one of set or add');
+      if ((set === undefined) === (add === undefined))
+        throw invalid('Give either a figure to set or one to add.');
       const reason = request.body.reason ?? 'admin';
       const balance = ctx.tx(() => {
         const delta = set !== undefined ? set - user.coin_balance : (add as number);
@@ -102,7 +103,8 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     async (request) => {
       const user = findUser(request.body);
       const { set, add } = request.body;
-      if ((set === undefined) === (add === undefined)) throw invalid('Give exactly one of set or add');
+      if ((set === undefined) === (add === undefined))
+        throw invalid('Give either a figure to set or one to add.');
       const tickets = Math.max(0, set ?? user.match_tickets + (add as number));
       if (!Number.isSafeInteger(tickets)) throw tooLarge();
       ctx.db.prepare('UPDATE users SET match_tickets = ? WHERE id = ?').run(tickets, user.id);
@@ -169,7 +171,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     { schema: { body: CALL_BODY } },
     async (request) => {
       const call = findCall(request.body);
-      if (!calls.accept(call.id)) throw invalid(`The call is ${call.status}, not ringing`, 409);
+      if (!calls.accept(call.id)) throw invalid(`The call is ${call.status}, not ringing.`, 409);
       return { ok: true, callId: call.id };
     },
   );
@@ -180,7 +182,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     async (request) => {
       const call = findCall(request.body);
       if (!calls.reject(call.id, request.body.reason ?? 'declined'))
-        throw invalid(`The call is ${call.status}`, 409);
+        throw invalid(`The call is ${call.status} already.`, 409);
       return { ok: true, callId: call.id };
     },
   );
@@ -191,7 +193,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     async (request) => {
       const call = findCall(request.body);
       if (!calls.end(call.id, request.body.reason ?? 'anchor_hangup'))
-        throw invalid('The call has already ended', 409);
+        throw invalid('The call has already ended.', 409);
       return { ok: true, callId: call.id };
     },
   );
@@ -236,7 +238,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
         gift = ctx.db
           .prepare('SELECT * FROM gifts WHERE id = ? OR name = ?')
           .get(giftId ?? '', giftName ?? '') as GiftRow | undefined;
-        if (!gift) throw fail('not_found', 'No such gift');
+        if (!gift) throw fail('not_found', 'There is no such gift.');
       }
       const row = hosts.giftRequest(user.id, request.params.anchorUid, gift, request.body.qty ?? 1);
       return { ok: true, messageId: row?.id, text: row?.text };
@@ -328,7 +330,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     async (request) => {
       const user = findUser(request.body);
       if (!hosts.recall(user.id, request.params.anchorUid, request.body.messageId))
-        throw fail('not_found', 'No such message from this host');
+        throw fail('not_found', 'This host sent no such message.');
       return { ok: true };
     },
   );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProfileChanges } from '../../../src/core/records';
 import {
   ageOn,
@@ -48,7 +49,7 @@ export function bindReferral(ctx: Ctx, user: UserRow, rawCode: string): void {
 /** Checks a birth date; an age under 18 restricts the account for good. */
 function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
   const age = ageOn(birthDate, ctx.now());
-  if (age === undefined) throw invalid('birthDate is not a valid past date');
+  if (age === undefined) throw invalid('Enter a valid date of birth.');
   if (user.age_blocked) throw fail('age_under_18');
   if (age < 18) {
     ctx.db.prepare('UPDATE users SET age_blocked = 1, birthday = ? WHERE id = ?').run(birthDate, user.id);
@@ -59,7 +60,20 @@ function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
     .run(ctx.iso(), birthDate, user.id);
 }
 
-const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
+const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
+  /** The current password, checked afresh and counted with the failed logins of the account. */
+  const confirmPassword = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    password: string | undefined,
+  ) => {
+    const user = loadUser(ctx, me(request).id);
+    const attempt = attempts.passwordCheck(user.email, request.ip, reply);
+    if (!password || !(await checkPassword(password, user.pw_salt, user.pw_hash))) throw fail('bad_creds');
+    attempt.passed();
+    return user;
+  };
+
   app.post<{ Body: { birthDate: string } }>(
     '/me/age-confirm',
     { schema: { body: obj({ birthDate: DATE }, ['birthDate']) } },
@@ -84,23 +98,18 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = me(request);
       const body = request.body;
       const email = body.email?.trim();
       if (email && email.toLowerCase() !== user.email.toLowerCase()) {
-        if (
-          !body.currentPassword ||
-          !(await checkPassword(body.currentPassword, user.pw_salt, user.pw_hash))
-        ) {
-          throw fail('bad_creds');
-        }
+        await confirmPassword(request, reply, body.currentPassword);
         const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id);
         if (taken) throw fail('email_taken');
       }
       if (body.birthday !== undefined) confirmAge(ctx, user, body.birthday);
       const nickname = body.nickname?.trim();
-      if (body.nickname !== undefined && !nickname) throw invalid('nickname must not be empty');
+      if (body.nickname !== undefined && !nickname) throw invalid('Enter a name.');
       ctx.db
         .prepare(
           `UPDATE users SET nickname = COALESCE(?, nickname), avatar_url = COALESCE(?, avatar_url),
@@ -129,15 +138,17 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir }) => {
         ]),
       },
     },
-    async (request) => {
-      const user = me(request);
-      if (!(await checkPassword(request.body.currentPassword, user.pw_salt, user.pw_hash)))
-        throw fail('bad_creds');
+    async (request, reply) => {
+      const user = await confirmPassword(request, reply, request.body.currentPassword);
       const { salt, hash } = await hashPassword(request.body.newPassword);
       // Every other session of the account ends with the old password; this one stays signed in.
       const kept = digest(bearer(request) ?? '');
       ctx.tx(() => {
-        ctx.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id);
+        // Another change that committed while this one hashed wins; the password checked here is gone.
+        const changed = ctx.db
+          .prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ? AND pw_hash = ?')
+          .run(salt, hash, user.id, user.pw_hash);
+        if (changed.changes !== 1) throw fail('bad_creds');
         ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, kept);
       });
       await disconnectOtherSessions(io, user.id, kept);

@@ -16,8 +16,8 @@ export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 /** Plain form fields allowed before the file. */
 export const UPLOAD_MAX_FIELDS = 5;
 
-const INCOMPLETE = 'The upload is not a complete multipart/form-data body';
-const tooLarge = () => invalid(`File is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB`, 413);
+const INCOMPLETE = 'The upload did not arrive in full. Try again.';
+const tooLarge = () => invalid(`The file is larger than ${UPLOAD_LIMIT_BYTES / 1024 / 1024} MB.`, 413);
 
 /** Failures of a body that is cut short or not multipart are the sender's; file system ones are ours. */
 function asUploadFailure(err: unknown): unknown {
@@ -132,7 +132,7 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
 
   app.post('/uploads', async (request, reply) => {
     const user = me(request);
-    if (!request.isMultipart()) throw invalid('Expected multipart/form-data with a "file" part');
+    if (!request.isMultipart()) throw invalid('Choose a file to upload.');
     // Whatever goes wrong, the rest of a refused body is not read: the connection closes after the answer.
     reply.raw.once('finish', () => {
       if (!request.raw.complete) request.raw.destroy();
@@ -166,9 +166,10 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
         part = next.value;
         break;
       }
-      if (++fields > UPLOAD_MAX_FIELDS) throw invalid(`An upload has at most ${UPLOAD_MAX_FIELDS} fields`);
+      if (++fields > UPLOAD_MAX_FIELDS)
+        throw invalid(`An upload may have at most ${UPLOAD_MAX_FIELDS} fields.`);
     }
-    if (part?.fieldname !== 'file') throw invalid('Expected a part named "file"');
+    if (part?.fieldname !== 'file') throw invalid('Choose a file to upload.');
     const file = part.file;
     // A body cut off inside the file, when it was all in before the handler read it, leaves the file
     // stream already torn down; one that is cut off later fails the pipeline below.
@@ -229,7 +230,7 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
     },
     async (request) => {
       const { endpoint, keys } = request.body;
-      if (!isPublicEndpoint(endpoint)) throw invalid('The push endpoint must be a public https address');
+      if (!isPublicEndpoint(endpoint)) throw invalid('Notifications need a public https address.');
       ctx.db
         .prepare(
           `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)

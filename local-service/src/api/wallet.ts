@@ -1,5 +1,5 @@
 import type { CheckinDay, LedgerEntry, ShopItem, Task, WalletPackage } from '../../../src/core/records';
-import { loadUser, me, refuseUnderage, toUser } from '../auth';
+import { loadUser, me, requireAdult, toUser } from '../auth';
 import { bumpTasks, moveCoins, TASKS, today } from '../coins';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
@@ -122,9 +122,9 @@ const routes: Routes = (app, { ctx }) => {
       const known = ctx.db
         .prepare('SELECT 1 FROM packages WHERE google_product_id = ?')
         .get(request.body.productId);
-      if (!known) throw fail('not_found', 'Unknown product');
+      if (!known) throw fail('not_found', 'This coin package is not on sale.');
       // There is no way to reach Google from here, so no purchase can be confirmed or credited.
-      throw invalid('Google Play verification is not available on the local service', 503);
+      throw invalid('Google Play purchases cannot be checked right now. Try again later.', 503);
     },
   );
 
@@ -166,7 +166,7 @@ const routes: Routes = (app, { ctx }) => {
     { schema: { body: obj({ itemId: str(128, 1) }, ['itemId']) } },
     async (request) => {
       const user = me(request);
-      refuseUnderage(user);
+      requireAdult(user);
       const item = ctx.db.prepare('SELECT * FROM shop_items WHERE id = ?').get(request.body.itemId) as
         | { id: string; coin_cost: number }
         | undefined;
@@ -175,7 +175,7 @@ const routes: Routes = (app, { ctx }) => {
         if (
           ctx.db.prepare('SELECT 1 FROM user_items WHERE user_id = ? AND item_id = ?').get(user.id, item.id)
         ) {
-          throw invalid('Already owned', 409);
+          throw invalid('You already own this.', 409);
         }
         const after = moveCoins(ctx, user.id, -item.coin_cost, 'shop');
         ctx.db
@@ -209,11 +209,11 @@ const routes: Routes = (app, { ctx }) => {
           | { type: string }
           | undefined;
         if (!item) throw fail('not_found');
-        if (item.type !== type) throw invalid('Item is of another type');
+        if (item.type !== type) throw invalid('This item is of another kind.');
         if (
           !ctx.db.prepare('SELECT 1 FROM user_items WHERE user_id = ? AND item_id = ?').get(user.id, itemId)
         ) {
-          throw invalid('Buy the item first', 403);
+          throw invalid('Buy the item first.', 403);
         }
       }
       ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(itemId, user.id);
@@ -232,7 +232,7 @@ const routes: Routes = (app, { ctx }) => {
     const userId = me(request).id;
     const balance = ctx.tx(() => {
       const state = checkinState(ctx, userId);
-      if (!state.claimable) throw invalid('Already claimed today', 409);
+      if (!state.claimable) throw invalid('Already claimed today.', 409);
       const reward = CHECKIN_REWARDS[state.nextDay - 1];
       ctx.db
         .prepare('INSERT INTO checkins (user_id, day, streak_day, reward) VALUES (?, ?, ?, ?)')
@@ -278,8 +278,8 @@ const routes: Routes = (app, { ctx }) => {
       const balance = ctx.tx(() => {
         const task = taskList(ctx, userId).find((t) => t.id === request.params.taskId);
         if (!task) throw fail('not_found');
-        if (task.claimed) throw invalid('Already claimed', 409);
-        if (!task.done) throw invalid('Task not finished yet', 409);
+        if (task.claimed) throw invalid('Already claimed.', 409);
+        if (!task.done) throw invalid('This task is not finished yet.', 409);
         ctx.db
           .prepare('UPDATE task_progress SET claimed = 1 WHERE user_id = ? AND day = ? AND task_id = ?')
           .run(userId, today(ctx), task.id);

@@ -170,28 +170,40 @@ export class CallEngine {
 
   start(user: UserRow, mode: CallMode, anchorUid?: string): CallRow {
     requireAdult(user);
+    // A running call ends only once the new one is sure to start; its host counts as free by then.
     const previous = this.openCallOf(user.id);
-    if (previous) this.end(previous.id, 'user_hangup');
+    const freed = previous?.anchor_uid ?? undefined;
     const { settings } = this.ctx;
 
     if (mode === 'direct') {
-      if (!anchorUid) throw fail('not_found', 'anchorUid is required for a direct call');
+      if (!anchorUid) throw fail('not_found', 'Choose who to call.');
       const host = this.anchor(anchorUid);
-      if (!host) throw fail('not_found');
+      if (!host) throw fail('not_found', 'This person is no longer here.');
       const blocked = this.ctx.db
         .prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?')
         .get(user.id, host.uid);
       if (blocked) throw fail('blocked');
       if (host.presence === 'offline') throw fail('anchor_offline');
-      if (host.presence !== 'idle' || this.hostsInCalls().has(host.uid)) throw fail('anchor_busy');
+      if (host.uid !== freed && (host.presence !== 'idle' || this.hostsInCalls().has(host.uid)))
+        throw fail('anchor_busy');
       if (balanceOf(this.ctx, user.id) < host.coins_per_interval) throw fail('insufficient_balance');
+      if (previous) this.end(previous.id, 'user_hangup');
       const call = this.ctx.tx(() => this.insert(user, 'direct', host, false, 0));
       this.setPresence(host.uid, 'busy');
       this.ring(call.id);
       return this.row(call.id)!;
     }
 
-    if (this.idleHosts(user.id).length === 0) throw fail('no_anchor_available');
+    if (this.idleHosts(user.id).length === 0 && !freed) throw fail('no_anchor_available');
+    const tickets = this.ctx.db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(user.id) as {
+      match_tickets: number;
+    };
+    if (
+      tickets.match_tickets === 0 &&
+      balanceOf(this.ctx, user.id) < settings.matchFeeCoins + settings.videoCoinsNormal
+    )
+      throw fail('insufficient_balance');
+    if (previous) this.end(previous.id, 'user_hangup');
     const call = this.ctx.tx(() => {
       const fresh = this.ctx.db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(user.id) as {
         match_tickets: number;

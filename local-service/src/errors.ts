@@ -77,6 +77,7 @@ export function validationMessage(errors: readonly SchemaError[] | undefined): s
     case 'newPassword':
       if (first.keyword === 'minLength') return `Use at least ${limit} characters for the password.`;
       if (first.keyword === 'maxLength') return `Use at most ${limit} characters for the password.`;
+      if (first.keyword === 'pattern') return 'A password cannot be only blanks.';
       return 'Enter a password.';
     case 'currentPassword':
       return 'Enter your current password.';

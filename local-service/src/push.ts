@@ -32,6 +32,8 @@ for (const [address, prefix] of [
 }
 for (const [address, prefix] of [
   ['::', 127],
+  // NAT64 names any IPv4 address, private ones included.
+  ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
   ['2001:db8::', 32],
@@ -61,7 +63,8 @@ export function isPublicEndpoint(endpoint: string): boolean {
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' || url.username || url.password) return false;
+  // The push services listen on the https port; another port is a probe of something else.
+  if (url.protocol !== 'https:' || url.username || url.password || url.port !== '') return false;
   const host = url.hostname
     .toLowerCase()
     .replace(/^\[|\]$/g, '')

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, harness } from '../src/testkit';
 import { multipart as build, PNG } from './fixtures';
@@ -94,12 +96,31 @@ describe('accounts', () => {
         .status,
     ).toBe(401);
   });
+  it('leaves nothing of a deleted account readable in the database file', async () => {
+    const { token } = await h.signup('erased-zq7@x.io');
+    const text = 'remember-this-zq7 '.repeat(20);
+    expect((await h.call('POST', '/api/support/messages', { token, body: { text } })).status).toBe(200);
+    const { db } = h.service;
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = path.join(h.dataDir, 'tazu.sqlite');
+    expect(fs.readFileSync(file).includes('remember-this-zq7')).toBe(true);
+    expect((await h.call('DELETE', '/api/me', { token, body: { confirm: 'DELETE' } })).status).toBe(200);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = fs.readFileSync(file);
+    expect(bytes.includes('remember-this-zq7')).toBe(false);
+    expect(bytes.includes('erased-zq7@x.io')).toBe(false);
+  });
 });
 
 describe('request checks', () => {
   it.each([
     ['POST', '/api/auth/signup', { email: 'not-an-email', password: 'secret-pw' }],
     ['POST', '/api/auth/signup', { email: 'a@b.co', password: 123456 }],
+    ['POST', '/api/auth/signup', { email: 'a@b.co', password: '      ' }],
+    ['POST', '/api/me/password', { currentPassword: 'secret-pw', newPassword: ' \t    \n ' }],
+    ['PATCH', '/api/me', { avatarUrl: '//evil.example/a.png' }],
+    ['PATCH', '/api/me', { avatarUrl: '/\\evil.example/a.png' }],
+    ['PATCH', '/api/me', { avatarUrl: '/\t/evil.example/a.png' }],
     ['POST', '/api/calls/start', { mode: 'direct' }],
     ['POST', '/api/calls/start', { mode: 'group' }],
     ['POST', '/api/chat/send', { anchorUid: 'x', type: 'image' }],

@@ -72,7 +72,7 @@ describe('earn offer pages', () => {
     ['no ticket', () => ({ offer: 'survey_music' })],
     [
       'a ticket naming another user under its own signature',
-      (t: string, other: string) => ({ ticket: `${other}.${t.split('.').at(-1)}`, offer: 'survey_music' }),
+      (t: string, other: string) => ({ ticket: t.replace(/^[^.]+/, other), offer: 'survey_music' }),
     ],
     [
       'a ticket with a made-up signature',
@@ -85,6 +85,43 @@ describe('earn offer pages', () => {
     const res = await submit(fields(a.ticket, h.userId('b@x.io')) as Record<string, string>);
     expect(res.statusCode).toBe(403);
     expect([await balance(a.token), await balance(b.token)]).toEqual([beforeA, beforeB]);
+  });
+
+  it.each([
+    ['after its time', async () => h.advance(2 * 60 * 60 + 1)],
+    [
+      'once the password is changed on another device',
+      async () => {
+        const login = { email: 'late@x.io', password: 'secret-pw' };
+        const other = (await h.call('POST', '/api/auth/login', { body: login })).body.token;
+        const body = { currentPassword: 'secret-pw', newPassword: 'another-pw' };
+        expect((await h.call('POST', '/api/me/password', { token: other, body })).status).toBe(200);
+      },
+    ],
+    [
+      'once its session is gone',
+      async () => {
+        h.service.db.prepare('DELETE FROM sessions').run();
+      },
+    ],
+  ])('refuse a ticket %s', async (_case, spoil) => {
+    const { ticket } = await userWithOffers('late@x.io');
+    expect((await submit({ ticket, offer: 'survey_music' })).statusCode).toBe(303);
+    const coins = () =>
+      (
+        h.service.db
+          .prepare('SELECT coin_balance AS c FROM users WHERE id = ?')
+          .get(h.userId('late@x.io')) as { c: number }
+      ).c;
+    const before = coins();
+    await spoil();
+    expect((await submit({ ticket, offer: 'game_puzzle' })).statusCode).toBe(403);
+    const page = await h.service.app.inject({
+      method: 'GET',
+      url: `/earn/wall.html?ticket=${encodeURIComponent(ticket)}`,
+    });
+    expect(page.body).not.toContain('<form');
+    expect(coins()).toBe(before);
   });
 
   it('refuse an unknown offer', async () => {

@@ -164,6 +164,10 @@ describe('web push subscriptions', () => {
     ['https://intranet/x'],
     ['https://user:pw@fcm.googleapis.com/x'],
     ['http://fcm.googleapis.com/x'],
+    ['https://[64:ff9b::a00:1]/push'],
+    ['https://[64:ff9b::7f00:1]/push'],
+    ['https://fcm.googleapis.com:8443/x'],
+    ['https://push.example.com:22/x'],
   ])('refuses the endpoint %s', async (endpoint) => {
     const token = await h.adult('push@x.io');
     const res = await h.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys } });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, harness } from '../src/testkit';
 import { GIF, handlesInto, JPEG, multipart, openHandles, PNG, WEBP } from './fixtures';
 
@@ -13,7 +13,10 @@ beforeEach(async () => {
   h = harness();
   token = (await h.signup('up@x.io')).token;
 });
-afterEach(() => h.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await h.close();
+});
 
 const uploadsDir = () => path.join(h.dataDir, 'uploads');
 const leftovers = () => fs.readdirSync(uploadsDir());
@@ -112,6 +115,43 @@ describe('upload bodies', () => {
     const res = await pending;
     expect(res.statusCode).toBe(408);
     await new Promise((r) => setTimeout(r, 20));
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('leaves no empty file when an upload fails while its file is still being opened', async () => {
+    // A slow disk: opening a .part file by callback finishes only after the handler's cleanup ran.
+    let cleaned = false;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realRm = fs.rmSync;
+    vi.spyOn(fs, 'rmSync').mockImplementation((file, options) => {
+      realRm(file, options);
+      if (String(file).endsWith('.part')) {
+        cleaned = true;
+        release();
+      }
+    });
+    type Open = (...args: unknown[]) => void;
+    const realOpen = fs.open as unknown as Open;
+    let opening = false;
+    let heldOpen: Promise<void> = Promise.resolve();
+    vi.spyOn(fs, 'open').mockImplementation(((...args: unknown[]) => {
+      if (!String(args[0]).endsWith('.part')) return realOpen(...args);
+      opening = true;
+      heldOpen = released.then(() => realOpen(...args));
+    }) as unknown as typeof fs.open);
+    const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content: PNG }]);
+    const stream = new PassThrough();
+    const pending = upload(stream, body.headers);
+    stream.write(body.payload.subarray(0, 400));
+    await expect.poll(() => opening || leftovers().some((f) => f.endsWith('.part'))).toBe(true);
+    h.advance(121);
+    expect((await pending).statusCode).toBe(408);
+    await expect.poll(() => cleaned).toBe(true);
+    await heldOpen;
+    await expect.poll(() => handlesInto(uploadsDir())).toBe(0);
     expect(leftovers()).toEqual([]);
   });
 

@@ -6,7 +6,8 @@ import { obj, type Routes, str } from '../services';
 import { bindReferral } from './me';
 
 const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' };
-export const PASSWORD = str(200, 6);
+// Not only blanks.
+export const PASSWORD = { ...str(200, 6), pattern: '\\S' };
 
 function uniqueDisplayId(ctx: Ctx): number {
   const taken = ctx.db.prepare('SELECT 1 FROM users WHERE display_id = ?');

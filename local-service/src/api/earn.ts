@@ -50,25 +50,41 @@ function secret(ctx: Ctx): string {
   return value;
 }
 
-function mac(ctx: Ctx, userId: string): string {
-  return crypto.createHmac('sha256', secret(ctx)).update(`earn:${userId}`).digest('base64url');
+/** How long a page's ticket pays offers. */
+export const EARN_TICKET_MS = 2 * 60 * 60_000;
+
+function mac(ctx: Ctx, payload: string): string {
+  return crypto.createHmac('sha256', secret(ctx)).update(`earn:${payload}`).digest('base64url');
 }
 
-/** The ticket the offer pages carry: the user, signed so that no page can name another one. */
-export function earnTicket(ctx: Ctx, userId: string): string {
-  return `${userId}.${mac(ctx, userId)}`;
+// A ticket names the session by the start of its stored digest, which opens nothing by itself.
+const sessionMark = (tokenHash: string) => tokenHash.slice(0, 24);
+
+/**
+ * The ticket the offer pages carry: the user and the session that asked, until when it holds, signed
+ * so that no page can name another user. It ends with its session (a password change, signing out,
+ * deletion) or after EARN_TICKET_MS.
+ */
+export function earnTicket(ctx: Ctx, userId: string, tokenHash: string): string {
+  const payload = `${userId}.${ctx.now() + EARN_TICKET_MS}.${sessionMark(tokenHash)}`;
+  return `${payload}.${mac(ctx, payload)}`;
 }
 
-/** The user a ticket names, or nothing when it was not made here. */
+/** The user a ticket names, or nothing when it was not made here, has expired or lost its session. */
 export function ticketUser(ctx: Ctx, ticket: unknown): string | undefined {
   if (typeof ticket !== 'string' || ticket.length > 300) return undefined;
-  const at = ticket.lastIndexOf('.');
-  if (at <= 0) return undefined;
-  const userId = ticket.slice(0, at);
-  const given = Buffer.from(ticket.slice(at + 1));
-  const wanted = Buffer.from(mac(ctx, userId));
+  const parts = ticket.split('.');
+  if (parts.length !== 4) return undefined;
+  const [userId, expires, session, signature] = parts;
+  const payload = `${userId}.${expires}.${session}`;
+  const given = Buffer.from(signature);
+  const wanted = Buffer.from(mac(ctx, payload));
   if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return undefined;
-  return ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) ? userId : undefined;
+  if (!(Number(expires) > ctx.now())) return undefined;
+  const live = ctx.db
+    .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND substr(token_hash, 1, 24) = ?')
+    .get(userId, session);
+  return live ? userId : undefined;
 }
 
 const escapeHtml = (text: string) =>

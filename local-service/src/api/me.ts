@@ -89,7 +89,8 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
       schema: {
         body: obj({
           nickname: str(24),
-          avatarUrl: { type: 'string', maxLength: 500, pattern: '^(/|https?://)' },
+          // A path on this origin or a web address; never protocol-relative (//host, /\host), no blanks.
+          avatarUrl: { type: 'string', maxLength: 500, pattern: '^(/(?![/\\\\])|https?://)[^\\s\\\\]*$' },
           gender: { type: 'string', enum: ['female', 'male', 'unknown'] },
           birthday: DATE,
           onboarded: { type: 'boolean' },

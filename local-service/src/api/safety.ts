@@ -184,9 +184,9 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
         done(null, chunk);
       },
     });
-    await pipeline(file, measure, fs.createWriteStream(partial, { flags: 'wx' }), {
-      signal: request.deadline ?? undefined,
-    });
+    // Opened before anything can fail, so the caller's cleanup always comes after the file exists.
+    const handle = await fs.promises.open(partial, 'wx');
+    await pipeline(file, measure, handle.createWriteStream(), { signal: request.deadline ?? undefined });
     if (part.file.truncated) throw tooLarge();
     const type = size > 0 ? sniff(head) : undefined;
     if (!type) throw invalid(UNSUPPORTED, 415);

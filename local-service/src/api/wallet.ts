@@ -1,5 +1,5 @@
 import type { CheckinDay, LedgerEntry, ShopItem, Task, WalletPackage } from '../../../src/core/records';
-import { loadUser, me, requireAdult, toUser } from '../auth';
+import { bearer, digest, loadUser, me, requireAdult, toUser } from '../auth';
 import { bumpTasks, moveCoins, TASKS, today } from '../coins';
 import type { Ctx } from '../context';
 import { fail, invalid } from '../errors';
@@ -103,7 +103,7 @@ const routes: Routes = (app, { ctx }) => {
   });
 
   app.get('/earn/offers', async (request) => {
-    const ticket = encodeURIComponent(earnTicket(ctx, me(request).id));
+    const ticket = encodeURIComponent(earnTicket(ctx, me(request).id, digest(bearer(request) ?? '')));
     return {
       enabled: true,
       wallUrl: `/earn/wall.html?ticket=${ticket}`,

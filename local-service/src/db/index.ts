@@ -279,6 +279,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
+  // Deleted accounts and messages are overwritten, not left readable in free pages of the file.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }

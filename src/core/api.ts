@@ -2,6 +2,7 @@
 // no retry, no queue. Each operation yields the named field of the answer, or the
 // whole answer where callers need more than one field.
 
+import { announceHostBlocked } from './hostBlocks';
 import { request } from './http';
 import { stampReceived } from './receipts';
 import type {
@@ -179,7 +180,11 @@ export const ApiClient = {
     return post<Ack>('/reports', compact({ ...body, details: details || undefined }));
   },
   listBlocks: () => get('/blocks').then(field<BlockEntry[]>('items')),
-  block: (anchorUid: string) => post<Ack>('/blocks', { anchorUid }),
+  block: (anchorUid: string) =>
+    post<Ack>('/blocks', { anchorUid }).then((ack) => {
+      announceHostBlocked(anchorUid);
+      return ack;
+    }),
   unblock: (anchorUid: string) => request<Ack>('DELETE', `/blocks/${encodeURIComponent(anchorUid)}`),
 
   supportThread: () => get<{ messages: SupportMessage[] }>('/support/thread', { markRead: '1' }),

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api';
 import type { Anchor, AppConfig } from '../core/records';
 import { LocalCache } from '../core/storage';
 import { apiUrl, server } from '../test/msw';
@@ -151,6 +152,21 @@ describe('PeopleScreen sorts', () => {
     await flush();
     expect(shownHosts()).toEqual(['Host p1']);
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('a host blocked elsewhere leaves the list and both cached sorts at once, without a read', async () => {
+    LocalCache.set('anchors:new', [host('p2'), host('n1')]);
+    const asked = serveAnchors(() => [host('p1'), host('p2'), host('p3')]);
+    server.use(http.post(apiUrl('/blocks'), () => HttpResponse.json({ ok: true })));
+    show();
+    await waitFor(() => expect(shownHosts()).toEqual(['Host p1', 'Host p2', 'Host p3']));
+    await act(async () => {
+      await ApiClient.block('p2');
+    });
+    expect(shownHosts()).toEqual(['Host p1', 'Host p3']);
+    expect(asked).toHaveLength(1);
+    expect(LocalCache.get('anchors:popular')).toEqual([host('p1'), host('p3')]);
+    expect(LocalCache.get('anchors:new')).toEqual([host('n1')]);
   });
 
   it('an empty answer shows the empty state with its subtitle', async () => {

@@ -1,8 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'react';
 import { type AnchorSort, ApiClient } from '../core/api';
+import { onHostBlocked } from '../core/hostBlocks';
 import { type Anchor, CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
+import { LocalCache } from '../core/storage';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { currentLanguage, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
@@ -147,6 +149,25 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
     { enabled: false, failure: 'silent', accept: isSearchAnswer },
   );
   const searchReload = search.reload;
+
+  // A host blocked elsewhere (the chat) leaves every list here at once, the other sort's
+  // cached copy included.
+  const listUpdate = list.update;
+  const searchUpdate = search.update;
+  useEffect(
+    () =>
+      onHostBlocked((uid) => {
+        const others = (hosts: Anchor[]) => hosts.filter((h) => h.anchorUid !== uid);
+        for (const key of ['anchors:popular', 'anchors:new'] as const) {
+          const cached = LocalCache.get(key);
+          if (Array.isArray(cached)) LocalCache.set(key, others(cached));
+        }
+        listUpdate((current) => others(current ?? []));
+        searchUpdate((current) => ({ query: current?.query ?? '', hosts: others(current?.hosts ?? []) }));
+        setSelected((current) => (current?.anchorUid === uid ? null : current));
+      }),
+    [listUpdate, searchUpdate],
+  );
 
   useEffect(() => {
     if (query === '') return;

@@ -363,7 +363,7 @@ describe('PeopleScreen cards', () => {
     serveAnchors(() => hosts);
     const { container } = show();
     await screen.findByText('Host a4');
-    const heights = [...container.querySelectorAll('li')].map((li) => li.style.height);
+    const heights = [...container.querySelectorAll('li')].map((li) => li.style.minHeight);
     expect(heights).toEqual(['220px', '260px', '200px', '220px']);
     const first = screen.getByRole('button', { name: /^Online Host a1/ });
     await waitFor(() => expect(within(first).getByText('50 coins / 60s')).toBeTruthy());

@@ -85,7 +85,7 @@ function HostCard({ host, index, sec, onOpen, onCall }: CardProps) {
   const region = regionName(host.regionCode, currentLanguage()) || host.regionCode || '';
   const tags = Array.isArray(host.tags) ? host.tags.slice(0, SHOWN_TAGS) : [];
   return (
-    <li className="tz-people-card" style={{ height: `${cardHeight(index)}px` }}>
+    <li className="tz-people-card" style={{ minHeight: `${cardHeight(index)}px` }}>
       <div className="tz-people-pic" aria-hidden="true">
         <ImageWithFallback src={host.avatarUrl} alt="" loading="lazy" decoding="async" />
       </div>

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { tr } from '../i18n';
+import { FitText } from '../ui/FitText';
 import { badgeText } from './notify';
 import { type PlainRoute, ROUTE_TABLE, TAB_ROUTES } from './routeTable';
 import './BottomNav.css';
@@ -46,7 +47,7 @@ export function BottomNav({ route, unreadTotal, onTab }: BottomNavProps) {
                 </span>
               )}
             </span>
-            <span className="tz-nav-label">{tr(look.label)}</span>
+            <FitText className="tz-nav-label">{tr(look.label)}</FitText>
           </button>
         );
       })}

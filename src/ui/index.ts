@@ -14,6 +14,7 @@ export {
   type PrimaryButtonProps,
 } from './Controls';
 export { countryCode, flagEmoji, formatDuration, regionName, timeAgo } from './format';
+export { FitText } from './FitText';
 export { ImageWithFallback } from './ImageWithFallback';
 export { BackIcon, LineIcon } from './icons';
 export { LEGAL_PATHS, type LegalLinks, legalLinks } from './legal';

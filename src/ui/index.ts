@@ -13,8 +13,8 @@ export {
   PrimaryButton,
   type PrimaryButtonProps,
 } from './Controls';
-export { countryCode, flagEmoji, formatDuration, regionName, timeAgo } from './format';
 export { FitText } from './FitText';
+export { countryCode, flagEmoji, formatDuration, regionName, timeAgo } from './format';
 export { ImageWithFallback } from './ImageWithFallback';
 export { BackIcon, LineIcon } from './icons';
 export { LEGAL_PATHS, type LegalLinks, legalLinks } from './legal';

@@ -1,5 +1,5 @@
-// Toasts. sonner loads in its own chunk, after the first screen or on the first toast:
-// a toast asked for before it has loaded waits in a queue and shows then (sonner itself
+// Toasts. sonner loads in its own chunk on the first toast, and not before: most starts
+// show none, and a slow network has better things to carry. A toast asked for before it has loaded waits in a queue and shows then (sonner itself
 // hands toasts raised before its Toaster subscribed to the Toaster when it does).
 // Toasts stand below the chrome the frame shows (the offline banner, the screen's top bar,
 // the call's meter panel), placed when one is raised and again as that chrome changes, so
@@ -53,9 +53,6 @@ let topListener: ((top: number) => void) | undefined;
 function placeNow(): void {
   topListener?.(toastTop(areaFrame));
 }
-
-/** How long after the area mounts the library is fetched when no toast asked for it sooner. */
-const IDLE_LOAD_MS = 2000;
 
 let library: Promise<Sonner> | undefined;
 let loaded: Sonner | undefined;
@@ -180,11 +177,8 @@ export function ToastArea() {
     const arrived = (next: Sonner) => setMod(next);
     arrivals.add(arrived);
     if (loaded) arrived(loaded);
-    // Nothing asked for a toast yet: fetch the library once the first screen has had the network.
-    const timer = setTimeout(() => loadLibrary().catch(() => undefined), IDLE_LOAD_MS);
     return () => {
       arrivals.delete(arrived);
-      clearTimeout(timer);
     };
   }, [mod]);
 

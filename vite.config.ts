@@ -86,6 +86,7 @@ export default defineConfig({
     firstScreenPreload({
       signedIn: [/src\/shell\/SignedInShell\.tsx$/],
       signedOut: [/src\/account\/LoginScreen\.tsx$/],
+      languages: { es: /src\/i18n\/es\.ts$/, pt: /src\/i18n\/pt\.ts$/, id: /src\/i18n\/id\.ts$/ },
     }),
   ],
   build: {

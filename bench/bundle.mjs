@@ -76,6 +76,7 @@ const HEAVY = {
     /src\/calls\/(useCallMeter|callMeter|media|mediaAgora|mediaLoopback)\.tsx?$/.test(m) ||
     /src\/gifts\/(GiftPanel|GiftCelebration|EntranceEffect|playSvgaOnce)\.tsx?$/.test(m),
   sonner: (m) => m.includes('node_modules/sonner/'),
+  'es/pt/id tables': (m) => /^src\/i18n\/(es|pt|id)\.ts$/.test(m),
 };
 // Loads when a session starts: out of the sign-in screen, part of the signed-in home.
 const SIGNED_IN_ONLY = {
@@ -124,6 +125,21 @@ for (const [attr, screen] of Object.entries(PRELOADS)) {
   const extra = [...have].filter((f) => !want.has(f));
   report.preload[attr] = { files: [...have], missing, extra };
   if (!js.length || missing.length || extra.length) report.over.push(`${attr} preload list`);
+}
+// Each other language's table, for the start in that language.
+const languages = new Map(
+  (/data-languages="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').map((pair) => pair.split('=')),
+);
+for (const lang of ['es', 'pt', 'id']) {
+  const want = byModule(new RegExp(`^src/i18n/${lang}\\.ts$`)).map((f) => `/${f}`);
+  const have = languages.get(lang);
+  const ok = want.length === 1 && have === want[0];
+  report.preload[`data-languages ${lang}`] = {
+    files: have ? [have] : [],
+    missing: ok ? [] : want,
+    extra: ok || !have ? [] : [have],
+  };
+  if (!ok) report.over.push(`${lang} table preload`);
 }
 rmSync(outDir, { recursive: true, force: true });
 

@@ -2,7 +2,7 @@
 // entry, instead of after the entry has downloaded and run. On a slow network that saves a
 // whole round trip before the first screen can draw. Which first screen comes is known
 // only at run time (the stored token), so the build names both and public/head-start.js
-// picks one.
+// picks one; likewise the table of the start's language when it is not English.
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -47,6 +47,8 @@ const HEAD_START = /<script async src="([^"]*\/head-start\.js)"><\/script>/;
 export function firstScreenPreload(screens: {
   signedIn: readonly RegExp[];
   signedOut: readonly RegExp[];
+  /** Each language table loaded before the first screen when it is the start's language. */
+  languages?: Record<string, RegExp>;
 }): Plugin {
   let base = '/';
   return {
@@ -64,10 +66,16 @@ export function firstScreenPreload(screens: {
         const list = (files: { js: string[]; css: string[] }) =>
           [...files.js, ...files.css].map((file) => base + file).join(' ');
         if (HEAD_START.test(html)) {
+          // "es=/assets/es-….js pt=…": one file per language (a table imports nothing).
+          const languages = Object.entries(screens.languages ?? {})
+            .map(([lang, module]) => [lang, firstScreenFiles(ctx.bundle!, [module]).js] as const)
+            .filter(([, js]) => js.length === 1)
+            .map(([lang, [file]]) => `${lang}=${base}${file}`)
+            .join(' ');
           return html.replace(
             HEAD_START,
             (_tag, src: string) =>
-              `<script async src="${src}" data-signed-in="${list(signedIn)}" data-signed-out="${list(signedOut)}"></script>`,
+              `<script async src="${src}" data-signed-in="${list(signedIn)}" data-signed-out="${list(signedOut)}" data-languages="${languages}"></script>`,
           );
         }
         // The same request modes as the loader's own, so its requests find these in the cache.

@@ -3,6 +3,7 @@
 // read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { AppProvider } from './core/session';
+import { loadLanguage, storedLanguage } from './i18n';
 import { AppShell, prefetchFirstScreen } from './shell/AppShell';
 import { captureStartQuery } from './shell/startQuery';
 import { AppFrame, ToastArea } from './ui';
@@ -15,7 +16,8 @@ captureStartQuery();
 prefetchFirstScreen();
 
 const root = document.getElementById('root');
-if (root) {
+const start = () => {
+  if (!root) return;
   render(
     <AppProvider>
       <AppFrame>
@@ -25,7 +27,12 @@ if (root) {
     </AppProvider>,
     root,
   );
-}
+};
+// Another language's table comes before the first screen (the page's head has asked for it
+// already), so nothing is drawn in English first; without it the app starts in English.
+const lang = storedLanguage();
+if (lang === 'en') start();
+else loadLanguage(lang).then(start, start);
 
 // The worker's download and start-up would compete with the first screen on a slow phone,
 // and its code is not part of the first download either.

@@ -98,7 +98,7 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getAllByRole('button')[2].textContent).toMatch(new RegExp(`${shown}$`));
     expect(localStorage.getItem(STORAGE_KEYS.lang)).toBe(shown);
-    expect(currentLanguage()).toBe(lang);
+    await waitFor(() => expect(currentLanguage()).toBe(lang));
     expect(tr('nav.people')).toBe(tab);
   });
 

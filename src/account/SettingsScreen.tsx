@@ -75,7 +75,7 @@ export function SettingsScreen({ onBack, navigate }: SettingsScreenProps) {
 
   const pick = (choice: LanguageChoice) => {
     setLanguage(choice);
-    chooseLanguage(choice);
+    void chooseLanguage(choice);
     setSheetOpen(false);
   };
 

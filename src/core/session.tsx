@@ -267,7 +267,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
 
     // 1. Language first: the shell draws only a spinner until ready.
     try {
-      applyStoredLanguage();
+      void applyStoredLanguage();
     } catch {
       // Unreadable storage: the built-in language stays.
     }

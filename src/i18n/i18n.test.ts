@@ -65,9 +65,9 @@ describe('translation tables', () => {
 });
 
 describe('tr', () => {
-  it('fills parameters in the current language', () => {
+  it('fills parameters in the current language', async () => {
     expect(tr('call.rate', { n: 50, sec: 30 })).toBe('50 coins / 30s');
-    chooseLanguage('id');
+    await chooseLanguage('id');
     expect(tr('call.rate', { n: 50, sec: 30 })).toBe('50 koin / 30d');
   });
 
@@ -100,8 +100,8 @@ describe('tr', () => {
     tr('ledger.mystery');
   });
 
-  it('falls back to English, then to the key itself', () => {
-    chooseLanguage('es');
+  it('falls back to English, then to the key itself', async () => {
+    await chooseLanguage('es');
     expect(tr('wallet.earnHint')).toBe(en['wallet.earnHint']);
     expect(tr('nav.people')).toBe('Gente');
     expect(tr(ledgerKey('mystery'))).toBe('ledger.mystery');
@@ -117,29 +117,29 @@ describe('language choice', () => {
     ['Auto', 'in-ID', 'id'],
     [null, 'pt-BR', 'pt'],
     [null, '', 'en'],
-  ])('stored %s with device %s gives %s', (stored, device, lang) => {
+  ])('stored %s with device %s gives %s', async (stored, device, lang) => {
     if (stored !== null) localStorage.setItem('tazu_lang', stored);
     deviceLanguage(device);
-    applyStoredLanguage();
+    await applyStoredLanguage();
     expect(currentLanguage()).toBe(lang);
   });
 
-  it('follows the device when the storage cannot be read', () => {
+  it('follows the device when the storage cannot be read', async () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
     deviceLanguage('es-MX');
-    applyStoredLanguage();
+    await applyStoredLanguage();
     expect(currentLanguage()).toBe('es');
   });
 
-  it('stores the choice, "Auto" following the device, and notifies listeners', () => {
+  it('stores the choice, "Auto" following the device, and notifies listeners', async () => {
     const seen: string[] = [];
     const stop = onLanguageChange((lang) => seen.push(lang));
-    chooseLanguage('pt');
+    await chooseLanguage('pt');
     expect(localStorage.getItem('tazu_lang')).toBe('pt');
     deviceLanguage('id-ID');
-    chooseLanguage('Auto');
+    await chooseLanguage('Auto');
     expect(localStorage.getItem('tazu_lang')).toBe('Auto');
     expect(currentLanguage()).toBe('id');
     stop();
@@ -147,11 +147,64 @@ describe('language choice', () => {
     expect(seen).toEqual(['pt', 'id']);
   });
 
-  it('still changes the language when the storage cannot be written', () => {
+  it('still changes the language when the storage cannot be written', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('full');
     });
-    chooseLanguage('es');
+    await chooseLanguage('es');
     expect(currentLanguage()).toBe('es');
+  });
+});
+
+describe('tables fetched on demand', () => {
+  /** A fresh copy of the module, whose other languages' tables have not been fetched. */
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./index');
+  };
+
+  it('a language whose table is not there yet shows once it has arrived, English until then', async () => {
+    const i18n = await fresh();
+    const seen: string[] = [];
+    i18n.onLanguageChange((lang) => seen.push(`${lang}: ${i18n.tr('nav.people')}`));
+    const done = i18n.chooseLanguage('es');
+    expect(localStorage.getItem('tazu_lang')).toBe('es');
+    expect(i18n.currentLanguage()).toBe('en');
+    expect(i18n.tr('nav.people')).toBe('People');
+    await done;
+    expect(seen).toEqual(['es: Gente']);
+  });
+
+  it('of two quick choices only the last one shows', async () => {
+    const i18n = await fresh();
+    const seen: string[] = [];
+    i18n.onLanguageChange((lang) => seen.push(lang));
+    const first = i18n.chooseLanguage('es');
+    const second = i18n.chooseLanguage('pt');
+    await Promise.all([first, second]);
+    expect(seen).toEqual(['pt']);
+    expect(i18n.tr('nav.people')).toBe(pt['nav.people']);
+  });
+
+  it('a table fetched before the start is applied at once', async () => {
+    const i18n = await fresh();
+    localStorage.setItem('tazu_lang', 'id');
+    await i18n.loadLanguage(i18n.storedLanguage());
+    void i18n.applyStoredLanguage();
+    expect(i18n.currentLanguage()).toBe('id');
+    expect(i18n.tr('nav.people')).toBe(id['nav.people']);
+  });
+
+  it('a table that cannot be fetched leaves the language as it was, and may be fetched again', async () => {
+    const i18n = await fresh();
+    vi.doMock('./es', () => {
+      throw new Error('offline');
+    });
+    await expect(i18n.loadLanguage('es')).rejects.toThrow();
+    await i18n.chooseLanguage('es');
+    expect(i18n.currentLanguage()).toBe('en');
+    vi.doUnmock('./es');
+    await i18n.chooseLanguage('es');
+    expect(i18n.currentLanguage()).toBe('es');
   });
 });

@@ -1,9 +1,6 @@
 import { durableStore, STORAGE_KEYS } from '../core/storage';
 import { en, type TextKey } from './en';
-import { es } from './es';
-import { id } from './id';
 import type { UnknownDataKey } from './keys';
-import { pt } from './pt';
 
 export type { TextKey } from './en';
 
@@ -16,10 +13,36 @@ export const LANGUAGES: readonly Lang[] = ['en', 'es', 'pt', 'id'];
 
 const languageStore = durableStore(STORAGE_KEYS.lang);
 
-const tables: Record<Lang, Partial<Record<TextKey, string>>> = { en, es, pt, id };
+type Table = Partial<Record<TextKey, string>>;
+
+// The other languages' tables are fetched only by those who use them.
+const loaders: Record<Exclude<Lang, 'en'>, () => Promise<Table>> = {
+  es: () => import('./es').then((m) => m.es),
+  pt: () => import('./pt').then((m) => m.pt),
+  id: () => import('./id').then((m) => m.id),
+};
+const tables: Partial<Record<Lang, Table>> = { en };
+const loading: Partial<Record<Lang, Promise<void>>> = {};
 
 let current: Lang = 'en';
+/** The language last asked for; it becomes current once its table is there. */
+let wanted: Lang = 'en';
 const listeners = new Set<(lang: Lang) => void>();
+
+/** Fetches the language's table; resolves once it can be shown. A failure may be tried again. */
+export function loadLanguage(lang: Lang): Promise<void> {
+  if (lang === 'en' || tables[lang]) return Promise.resolve();
+  loading[lang] ??= loaders[lang]().then(
+    (table) => {
+      tables[lang] = table;
+    },
+    (failure: unknown) => {
+      delete loading[lang];
+      throw failure;
+    },
+  );
+  return loading[lang];
+}
 
 export function normalizeLanguage(name: string | null | undefined): Lang {
   const lower = (name ?? '').toLowerCase();
@@ -39,26 +62,51 @@ function deviceLanguage(): Lang {
   }
 }
 
-function setCurrent(lang: Lang): void {
+function show(lang: Lang): void {
   if (lang === current) return;
   current = lang;
   for (const listener of [...listeners]) listener(lang);
+}
+
+/**
+ * Shows the language now when its table is there, else once it has arrived (unless another
+ * was asked for meanwhile): never a mix of two languages. Without its table the language
+ * shown stays.
+ */
+function setCurrent(lang: Lang): Promise<void> {
+  wanted = lang;
+  if (tables[lang]) {
+    show(lang);
+    return Promise.resolve();
+  }
+  return loadLanguage(lang).then(
+    () => {
+      if (wanted === lang) show(lang);
+    },
+    () => undefined,
+  );
 }
 
 export function currentLanguage(): Lang {
   return current;
 }
 
-/** Run once at start: the stored choice, or the device's language. */
-export function applyStoredLanguage(): void {
+/** The language a start opens in: the stored choice, or the device's language. */
+export function storedLanguage(): Lang {
   const stored = languageStore.get();
-  setCurrent(stored && stored !== 'Auto' ? normalizeLanguage(stored) : deviceLanguage());
+  return stored && stored !== 'Auto' ? normalizeLanguage(stored) : deviceLanguage();
 }
 
-export function chooseLanguage(choice: LanguageChoice): void {
+/** Run once at start; after `loadLanguage(storedLanguage())` the first screen is drawn in it. */
+export function applyStoredLanguage(): Promise<void> {
+  return setCurrent(storedLanguage());
+}
+
+/** Stores the choice at once; the texts change as soon as the language's table is there. */
+export function chooseLanguage(choice: LanguageChoice): Promise<void> {
   // A full or blocked storage only loses the choice for the next start.
   languageStore.set(choice);
-  setCurrent(choice === 'Auto' ? deviceLanguage() : choice);
+  return setCurrent(choice === 'Auto' ? deviceLanguage() : choice);
 }
 
 /** Notifies on every change of the current language; returns the unsubscribe. */
@@ -80,7 +128,7 @@ function fill(text: string, params?: TextParams): string {
 
 /** Looks up a key built from data (`ledger.${reason}`); unknown keys come back as the key. */
 export function trKey(key: string, params?: TextParams): string {
-  const table = tables[current] as Record<string, string | undefined>;
+  const table = (tables[current] ?? en) as Record<string, string | undefined>;
   const english = en as Record<string, string | undefined>;
   const text = table[key] ?? english[key] ?? key;
   return fill(text, params);

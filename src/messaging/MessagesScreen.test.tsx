@@ -174,7 +174,7 @@ describe('MessagesScreen rows', () => {
     ['a text translated alone', 'Hi there! How is your day going?', '¡Hola! ¿Cómo va tu día?'],
     ['no last message as nothing', null, ''],
   ])('the preview shows %s', async (_case, lastMessage, preview) => {
-    chooseLanguage('es');
+    await chooseLanguage('es');
     try {
       conversations = [convo('h1', { lastMessage })];
       await show();

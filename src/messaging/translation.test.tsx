@@ -26,12 +26,12 @@ let answers: Record<string, string>;
 /** When set, each request waits for the test to release it. */
 let gate: Map<string, () => void> | null;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetTranslations();
   asked = [];
   answers = {};
   gate = null;
-  chooseLanguage('es');
+  await chooseLanguage('es');
   server.use(
     http.post(apiUrl('/translate'), async ({ request }) => {
       const body = (await request.json()) as Asked;
@@ -247,7 +247,7 @@ describe('TranslatedText', () => {
     answers['Thank you'] = 'Gracias';
     const { container } = render(<TranslatedText text="Thank you" compact />);
     await flush();
-    chooseLanguage('pt');
+    await act(() => chooseLanguage('pt'));
     answers['Thank you'] = 'Obrigado';
     render(<TranslatedText text="Thank you" compact />);
     await flush();

@@ -1,14 +1,18 @@
-// Cold start on a slow phone: first paint, largest paint and the time until the first
-// control can be used, for the sign-in screen and the signed-in home, side by side with a
-// bare Preact page (bench/bare/) built and served the same way in the same run.
+// Cold start on a slow phone, and tab switches once the home has settled, each against a
+// bare Preact page (bench/bare/) built and served the same way in the same round:
 //   - the build is served gzipped by the local service on 127.0.0.1 (fresh DATA_DIR);
-//   - Debian's Chromium through playwright-core, a fresh context per run (360x760, DPR 2,
-//     touch), so every run starts with an empty cache;
+//   - Debian's Chromium through playwright-core, a fresh context per page and round
+//     (360x760, DPR 2, touch), so every page starts with an empty cache;
 //   - CDP: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4x;
-//   - paints from PerformanceObservers in an init script, script bytes from
-//     Network.loadingFinished; the median of the runs (5 by default) is reported.
-// Exit code 1 when the median largest paint of the sign-in screen or the home is over
-// LCP_GOAL_MS.
+//   - paints from PerformanceObservers in an init script; "usable" is the first frame in
+//     which the page's first control is present, enabled, visible and the topmost element
+//     under its centre (so an input block or a cover over it counts as not usable);
+//   - script bytes from Network.loadingFinished;
+//   - tab switches: the tap to the frame after it, and every style recalculation of the
+//     trace with its element count, so a second full recalculation after the switch shows.
+// Each figure is given per round as a ratio to the bare page of the same round (paints) or to
+// a tap on the bare page's button (switches), then as the median and range over the rounds.
+// Exit code 1 when a median is over a goal (GOALS below).
 //   node bench/cold-start.mjs [--runs 5] [--json]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +27,17 @@ const arg = (name, fallback) => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const RUNS = Number(arg('--runs', '5'));
-const LCP_GOAL_MS = 700;
-const SETTLE_MS = 1500;
+const GOALS = {
+  /** Largest paint, as a multiple of the bare page's in the same round. */
+  homePaint: 1.6,
+  signInPaint: 1.5,
+  /** The first control usable at most this long after the page's largest paint. */
+  usableAfterPaintMs: 100,
+  /** A tab switch, from the tap to the frame that shows the tab. */
+  tabSwitchMs: 50,
+};
+/** Script that has arrived by then counts as the idle home's download. */
+const IDLE_MS = 6000;
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -47,7 +60,7 @@ await build({
   build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
 });
 
-/** Runs in the page before its own scripts: paints, long tasks and the first usable control. */
+/** Runs in the page before its own scripts: paints, long tasks, the first usable control, taps. */
 function probe({ token, control }) {
   const marks = { fcp: null, lcp: null, lcpTag: '', control: null, longTasks: 0, longTaskMs: 0 };
   window.__cold = marks;
@@ -68,6 +81,13 @@ function probe({ token, control }) {
       marks.longTaskMs += e.duration;
     }
   }).observe({ type: 'longtask', buffered: true });
+  const takesTaps = (el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit) return false;
+    if (el === hit || el.contains(hit)) return true;
+    return [...(el.labels ?? [])].some((label) => label.contains(hit));
+  };
   const usable = () => {
     const found = [...document.querySelectorAll(control.selector)].find(
       (el) =>
@@ -76,24 +96,122 @@ function probe({ token, control }) {
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         !el.closest('[inert],[aria-hidden="true"]'),
     );
-    if (!found) return;
-    watcher.disconnect();
-    // The frame that first shows it.
-    requestAnimationFrame(() => {
-      marks.control = performance.now();
-    });
+    return !!found && takesTaps(found);
   };
-  const watcher = new MutationObserver(usable);
-  watcher.observe(document, { childList: true, subtree: true, attributes: true });
+  // Checked at the start of each frame: what is found then is what that frame shows.
+  const frame = () => {
+    if (usable()) marks.control = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+
+  // A tap: from the press to the frame after the handlers ran (a message posted from that
+  // frame's rAF runs once it has been drawn).
+  window.__tap = { pressed: null, drawn: null };
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      window.__tap = { pressed: e.timeStamp, drawn: null };
+      console.timeStamp('bench:tap');
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    () => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__tap.drawn = performance.now();
+          console.timeStamp('bench:drawn');
+        };
+        channel.port2.postMessage(0);
+      });
+    },
+    true,
+  );
 }
 
 const SCENARIOS = {
-  'bare Preact page': { path: '/bare/index.html', control: { selector: 'button', text: 'Start' } },
-  'sign-in screen': { path: '/', control: { selector: 'input[type="checkbox"]' } },
-  'signed-in home': { path: '/', signedIn: true, control: { selector: 'button', text: 'Start' } },
+  bare: {
+    label: 'bare Preact page',
+    path: '/bare/index.html',
+    control: { selector: 'button', text: 'Start' },
+  },
+  signIn: { label: 'sign-in screen', path: '/', control: { selector: 'input[type="checkbox"]' } },
+  home: {
+    label: 'signed-in home',
+    path: '/',
+    signedIn: true,
+    control: { selector: 'button', text: 'Start' },
+  },
 };
+const TABS = ['people', 'games', 'messages', 'me', 'home'];
+const TAB_INDEX = { home: 1, people: 2, games: 3, messages: 4, me: 5 };
 
-async function measure(browser, url, scenario, token) {
+/** Waits until no request has been in flight for `quietMs` (at most `maxMs`). */
+async function networkQuiet(inFlight, quietMs = 1000, maxMs = 20_000) {
+  const end = Date.now() + maxMs;
+  let since = Date.now();
+  while (Date.now() < end) {
+    if (inFlight.size) since = Date.now();
+    else if (Date.now() - since >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Style recalculations of a trace, with the tap and drawn marks, in trace time (µs). */
+function recalcs(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const styles = events
+    .filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X')
+    .map((e) => ({ ts: e.ts, ms: e.dur / 1000, elements: e.args?.elementCount ?? 0 }));
+  const marks = events
+    .filter((e) => e.name === 'TimeStamp' && /^bench:/.test(e.args?.data?.message ?? ''))
+    .map((e) => ({ ts: e.ts, what: e.args.data.message }))
+    .sort((a, b) => a.ts - b.ts);
+  return { styles, marks };
+}
+
+/**
+ * Per tap: the largest recalculation between the press and the frame drawn, and the later
+ * recalculations (until the next press) that touch at least half as many elements.
+ */
+function tapRecalcs({ styles, marks }) {
+  const taps = [];
+  for (let i = 0; i < marks.length; i++) {
+    if (marks[i].what !== 'bench:tap') continue;
+    const drawn = marks.slice(i + 1).find((m) => m.what === 'bench:drawn');
+    const next = marks.slice(i + 1).find((m) => m.what === 'bench:tap');
+    if (!drawn) continue;
+    const during = styles.filter((s) => s.ts >= marks[i].ts && s.ts < drawn.ts);
+    const after = styles.filter((s) => s.ts >= drawn.ts && (!next || s.ts < next.ts));
+    const main = Math.max(0, ...during.map((s) => s.elements));
+    const big = after.filter((s) => s.elements >= Math.max(50, main / 2));
+    taps.push({
+      styleMs: during.reduce((n, s) => n + s.ms, 0),
+      elements: main,
+      secondRecalcs: big.length,
+      secondRecalcMs: big.reduce((n, s) => n + s.ms, 0),
+    });
+  }
+  return taps;
+}
+
+async function tap(page, locator) {
+  await page.evaluate(() => {
+    window.__tap = { pressed: null, drawn: null };
+  });
+  await locator.tap();
+  await page.waitForFunction(() => window.__tap.drawn !== null, null, { timeout: 30_000, polling: 50 });
+  const { pressed, drawn } = await page.evaluate(() => window.__tap);
+  // Let the block after a route change and anything it starts run out before the next tap.
+  await page.waitForTimeout(800);
+  return drawn - pressed;
+}
+
+async function measure(browser, url, key, token) {
+  const scenario = SCENARIOS[key];
   const context = await browser.newContext({
     viewport: { width: 360, height: 760 },
     deviceScaleFactor: 2,
@@ -110,6 +228,7 @@ async function measure(browser, url, scenario, token) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   const requests = new Map();
+  const inFlight = new Set();
   let started;
   let userRead;
   let entryDone;
@@ -122,13 +241,16 @@ async function measure(browser, url, scenario, token) {
         `${((e.timestamp - started) * 1000).toFixed(0).padStart(6)} ms  ${e.type ?? ''} ${e.request.url}`,
       );
     requests.set(e.requestId, { url: e.request.url, type: e.type });
+    inFlight.add(e.requestId);
     if (new URL(e.request.url).pathname === '/api/auth/me') userRead ??= e.timestamp;
   });
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId);
     if (r) r.type = e.type;
   });
+  cdp.on('Network.loadingFailed', (e) => inFlight.delete(e.requestId));
   cdp.on('Network.loadingFinished', (e) => {
+    inFlight.delete(e.requestId);
     const r = requests.get(e.requestId);
     if (process.env.COLD_DEBUG)
       console.error(
@@ -141,19 +263,44 @@ async function measure(browser, url, scenario, token) {
 
   await page.goto(url + scenario.path, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__cold.control !== null, null, { timeout: 60_000, polling: 100 });
-  await page.waitForTimeout(SETTLE_MS);
+  const sinceStart = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(Math.max(0, IDLE_MS - sinceStart));
+  await networkQuiet(inFlight);
+  // Read before any tap: a tap ends the largest-paint records, which arrive after their frame.
   const marks = await page.evaluate(() => window.__cold);
+
+  let taps = [];
+  if (key !== 'signIn') {
+    // Switches between tabs that exist already: each tab is visited once first.
+    const targets =
+      key === 'bare'
+        ? [page.getByRole('button', { name: /^(Start|Tapped)/ })]
+        : TABS.map((t) => page.locator(`.tz-nav .tz-nav-tab:nth-child(${TAB_INDEX[t]})`));
+    if (key === 'home') {
+      for (const t of targets) await t.tap();
+      await networkQuiet(inFlight);
+      await page.waitForTimeout(800);
+    }
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    const times = [];
+    for (const t of targets) times.push(await tap(page, t));
+    const styles = tapRecalcs(recalcs(await browser.stopTracing()));
+    taps = times.map((ms, i) => ({ ms, ...styles[i] }));
+  }
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await context.close();
   const since = (t) => (t === undefined ? null : (t - started) * 1000);
   // What the first screen waited for: scripts that had arrived by the time its control was usable.
-  const needed = scriptsDone.filter(([t]) => t <= marks.control);
+  const sum = (list) => list.reduce((n, [, b]) => n + b, 0);
   return {
     ...marks,
-    scriptBytes: needed.reduce((n, [, b]) => n + b, 0),
-    scripts: needed.length,
-    laterScriptBytes: scriptsDone.filter(([t]) => t > marks.control).reduce((n, [, b]) => n + b, 0),
+    scriptBytes: sum(scriptsDone.filter(([t]) => t <= marks.control)),
+    scripts: scriptsDone.filter(([t]) => t <= marks.control).length,
+    idleScriptBytes: sum(scriptsDone.filter(([t]) => t <= IDLE_MS)),
     userRead: since(userRead),
     entryDone: since(entryDone),
+    elements,
+    taps,
   };
 }
 
@@ -163,10 +310,14 @@ const median = (values) => {
   const mid = Math.floor(v.length / 2);
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 };
+const spread = (values) => {
+  const v = values.filter((x) => typeof x === 'number');
+  return { median: median(v), min: Math.min(...v), max: Math.max(...v) };
+};
 
 const { child, url } = await startService({ work, clientDir, host: '127.0.0.1' });
 let browser;
-const results = Object.fromEntries(Object.keys(SCENARIOS).map((name) => [name, []]));
+const rounds = [];
 try {
   const call = jsonCaller(url);
 
@@ -177,16 +328,16 @@ try {
   await call('POST', '/api/me/age-confirm', { birthDate: '1990-05-20' }, token);
   await call('PATCH', '/api/me', { nickname: 'Cold', gender: 'male', onboarded: true }, token);
 
-  const executablePath = chromiumPath();
   browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   // Rounds rather than blocks, so a slow spell of the machine falls on every page alike.
   for (let run = 0; run < RUNS; run++) {
-    for (const [name, scenario] of Object.entries(SCENARIOS)) {
-      results[name].push(await measure(browser, url, scenario, token));
-    }
+    const round = {};
+    for (const key of Object.keys(SCENARIOS)) round[key] = await measure(browser, url, key, token);
+    rounds.push(round);
+    if (process.env.COLD_DEBUG) console.error(JSON.stringify(round));
   }
 } finally {
   await browser?.close();
@@ -195,44 +346,96 @@ try {
 }
 
 const summary = {};
-for (const [name, runs] of Object.entries(results)) {
-  summary[name] = {
-    runs: runs.length,
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    control: median(runs.map((r) => r.control)),
-    scriptKB: median(runs.map((r) => r.scriptBytes)) / 1024,
-    laterScriptKB: median(runs.map((r) => r.laterScriptBytes)) / 1024,
+for (const key of Object.keys(SCENARIOS)) {
+  const runs = rounds.map((r) => r[key]);
+  summary[key] = {
+    fcpRatio: spread(rounds.map((r) => r[key].fcp / r.bare.fcp)),
+    lcpRatio: spread(rounds.map((r) => r[key].lcp / r.bare.lcp)),
+    usableRatio: spread(rounds.map((r) => r[key].control / r.bare.control)),
+    usableAfterPaintMs: spread(runs.map((r) => r.control - r.lcp)),
+    lcpMs: spread(runs.map((r) => r.lcp)),
+    scriptKB: spread(runs.map((r) => r.scriptBytes / 1024)),
+    idleScriptKB: spread(runs.map((r) => r.idleScriptBytes / 1024)),
     scripts: median(runs.map((r) => r.scripts)),
-    longTaskMs: median(runs.map((r) => r.longTaskMs)),
+    longTaskMs: spread(runs.map((r) => r.longTaskMs)),
+    elements: median(runs.map((r) => r.elements)),
     lcpElement: runs.at(-1)?.lcpTag ?? '',
     userRead: median(runs.map((r) => r.userRead)),
     entryDone: median(runs.map((r) => r.entryDone)),
-    lcpAll: runs.map((r) => Math.round(r.lcp ?? -1)),
   };
 }
-const over = ['sign-in screen', 'signed-in home'].filter((n) => !(summary[n].lcp <= LCP_GOAL_MS));
+// One tab switch per tab and round; the bare tap of the same round is the yardstick.
+const bareTap = (r) => median(r.bare.taps.map((t) => t.ms));
+const switches = rounds.flatMap((r) => r.home.taps.map((t, i) => ({ ...t, tab: TABS[i], bare: bareTap(r) })));
+const tabs = {
+  ms: spread(switches.map((s) => s.ms)),
+  ratio: spread(switches.map((s) => s.ms / s.bare)),
+  bareTapMs: spread(rounds.map(bareTap)),
+  styleMs: spread(switches.map((s) => s.styleMs)),
+  secondRecalcs: switches.reduce((n, s) => n + s.secondRecalcs, 0),
+  perTab: Object.fromEntries(
+    TABS.map((tab) => {
+      const own = switches.filter((s) => s.tab === tab);
+      return [
+        tab,
+        {
+          ms: spread(own.map((s) => s.ms)),
+          elements: median(own.map((s) => s.elements)),
+          secondRecalcs: own.reduce((n, s) => n + s.secondRecalcs, 0),
+        },
+      ];
+    }),
+  ),
+};
+
+const over = [];
+if (!(summary.home.lcpRatio.median <= GOALS.homePaint))
+  over.push(`home largest paint ${summary.home.lcpRatio.median.toFixed(2)}x bare (goal ${GOALS.homePaint}x)`);
+if (!(summary.signIn.lcpRatio.median <= GOALS.signInPaint))
+  over.push(
+    `sign-in largest paint ${summary.signIn.lcpRatio.median.toFixed(2)}x bare (goal ${GOALS.signInPaint}x)`,
+  );
+for (const key of ['signIn', 'home'])
+  if (!(summary[key].usableAfterPaintMs.median <= GOALS.usableAfterPaintMs))
+    over.push(
+      `${SCENARIOS[key].label}: control usable ${Math.round(summary[key].usableAfterPaintMs.median)} ms after the paint (goal ${GOALS.usableAfterPaintMs} ms)`,
+    );
+if (!(tabs.ms.median <= GOALS.tabSwitchMs))
+  over.push(`tab switch ${Math.round(tabs.ms.median)} ms to the next frame (goal ${GOALS.tabSwitchMs} ms)`);
+if (tabs.secondRecalcs > 0)
+  over.push(`${tabs.secondRecalcs} second full style recalculations after tab switches`);
 
 if (process.argv.includes('--json')) {
-  console.log(JSON.stringify({ summary, runs: results, goalMs: LCP_GOAL_MS, over }, null, 2));
+  console.log(JSON.stringify({ summary, tabs, rounds, goals: GOALS, over }, null, 2));
 } else {
-  const ms = (v) => (v === null ? '—' : `${Math.round(v)} ms`);
+  const x = (s, digits = 2) =>
+    `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+  const ms = (s) => `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`;
   console.log(
-    `cold start, median of ${RUNS} runs (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}x, 360x760 DPR 2)`,
+    `cold start, ${RUNS} rounds, median (range); 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}x, 360x760 DPR 2`,
   );
   console.log(
-    `${''.padEnd(18)}${'first paint'.padStart(13)}${'largest paint'.padStart(15)}${'usable control'.padStart(16)}${'script before'.padStart(15)}${'after'.padStart(10)}${'long tasks'.padStart(12)}`,
+    `${''.padEnd(18)}${'largest paint ×bare'.padEnd(22)}${'first paint ×bare'.padEnd(22)}${'usable ×bare'.padEnd(22)}${'usable after paint, ms'.padEnd(25)}${'script before, KB'.padEnd(22)}${`script by ${IDLE_MS / 1000} s, KB`.padEnd(22)}elements`,
   );
-  for (const [name, s] of Object.entries(summary)) {
+  for (const [key, s] of Object.entries(summary)) {
     console.log(
-      `${name.padEnd(18)}${ms(s.fcp).padStart(13)}${ms(s.lcp).padStart(15)}${ms(s.control).padStart(16)}${`${s.scriptKB.toFixed(1)} KB`.padStart(15)}${`${s.laterScriptKB.toFixed(1)} KB`.padStart(10)}${ms(s.longTaskMs).padStart(12)}   (LCP ${s.lcpElement}; runs ${s.lcpAll.join(', ')})`,
+      `${SCENARIOS[key].label.padEnd(18)}${x(s.lcpRatio).padEnd(22)}${x(s.fcpRatio).padEnd(22)}${x(s.usableRatio).padEnd(22)}${ms(s.usableAfterPaintMs).padEnd(25)}${x(s.scriptKB, 1).padEnd(22)}${x(s.idleScriptKB, 1).padEnd(22)}${s.elements}`,
     );
   }
-  const home = summary['signed-in home'];
   console.log(
-    `signed-in home: user read sent at ${ms(home.userRead)}; the entry script arrived at ${ms(home.entryDone)}, the earliest its first line could ask (from the document request)`,
+    `bare page: largest paint ${ms(summary.bare.lcpMs)} ms; home: ${ms(summary.home.lcpMs)} ms (LCP ${summary.home.lcpElement}); sign-in: ${ms(summary.signIn.lcpMs)} ms`,
   );
-  if (over.length) console.log(`OVER the ${LCP_GOAL_MS} ms largest-paint goal: ${over.join(', ')}`);
-  else console.log(`OK: largest paint within ${LCP_GOAL_MS} ms for the sign-in screen and the home`);
+  console.log(
+    `signed-in home: user read sent at ${Math.round(summary.home.userRead)} ms, the entry script arrived at ${Math.round(summary.home.entryDone)} ms (from the document request)`,
+  );
+  console.log(
+    `tab switch, tap to next frame: ${ms(tabs.ms)} ms, ${x(tabs.ratio)}x a bare tap (${ms(tabs.bareTapMs)} ms); style ${ms(tabs.styleMs)} ms; second full recalculations: ${tabs.secondRecalcs}`,
+  );
+  for (const [tab, t] of Object.entries(tabs.perTab))
+    console.log(
+      `    to ${tab.padEnd(9)} ${ms(t.ms)} ms, ${t.elements} elements restyled, second recalculations ${t.secondRecalcs}`,
+    );
+  if (over.length) console.log(`OVER the goals:\n    ${over.join('\n    ')}`);
+  else console.log('OK: every median within its goal');
 }
 process.exit(over.length ? 1 : 0);

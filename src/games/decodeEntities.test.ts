@@ -13,6 +13,23 @@ describe('decodeEntities', () => {
     ['markup stays literal', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['encoded markup becomes literal text, not markup', '&lt;b&gt;Bold&lt;/b&gt;', '<b>Bold</b>'],
     ['an empty title', '', ''],
+    [
+      'typography of the feed',
+      '&#8220;Run&#8221; &hellip; &mdash; &#x2605;',
+      '\u201cRun\u201d \u2026 \u2014 \u2605',
+    ],
+    ['Latin-1 names, capitals', 'Caf&eacute; &AMP; &Ntilde;', 'Caf\u00e9 & \u00d1'],
+    ['a legacy name runs into letters, as in HTML text', '&notit; &amptest', '\u00acit; &test'],
+    ['a name that needs its semicolon stays without it', '&hellip and', '&hellip and'],
+    ['a numeric reference without semicolon', '&#65B', 'AB'],
+    ['0x80-0x9F as Windows-1252', '&#150;&#x99;', '\u2013\u2122'],
+    [
+      'zero, surrogates and past the last code point',
+      '&#0;&#xD800;&#x110000;&#99999999999;',
+      '\ufffd\ufffd\ufffd\ufffd',
+    ],
+    ['leading zeros', '&#x0000000041;&#0000066;', 'AB'],
+    ['no digits stays', '&#; &#x; &#xZZ;', '&#; &#x; &#xZZ;'],
   ])('%s', (_name, title, expected) => {
     expect(decodeEntities(title)).toBe(expected);
   });

@@ -289,6 +289,112 @@ test.describe('play page', () => {
   });
 });
 
+test.describe('own games', () => {
+  const boards = [
+    ['stack', '#tower', 5 / 8],
+    ['pop', '#sky', 9 / 14],
+  ] as const;
+
+  for (const [kind, selector, ratio] of boards) {
+    test(`${kind} keeps its board's shape in any viewport`, async ({ page }) => {
+      const gm = await gmOrigin(page);
+      for (const size of [
+        { width: 360, height: 760 },
+        { width: 760, height: 360 },
+        { width: 320, height: 480 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.goto(`${gm}/gm/${kind}/index.html`);
+        const box = await page.locator(selector).boundingBox();
+        if (!box) throw new Error(`no ${selector}`);
+        expect(Math.abs(box.width / box.height - ratio), `${size.width}×${size.height}`).toBeLessThan(0.01);
+        // As large as the space allows: one side meets its limit.
+        const main = await page.locator('main').boundingBox();
+        if (!main) throw new Error('no main');
+        expect(Math.min(main.width - box.width, main.height - box.height)).toBeLessThan(20);
+      }
+    });
+
+    test(`${kind} moves by elapsed time: 120 frames a second play like 60`, async ({ page }) => {
+      const gm = await gmOrigin(page);
+      // Frames come when the test says, at the times it gives; chance repeats itself.
+      await page.addInitScript(() => {
+        const queue: FrameRequestCallback[] = [];
+        let time = 1000;
+        let seed = 7;
+        Math.random = () => {
+          seed = (seed * 16807) % 2147483647;
+          return seed / 2147483647;
+        };
+        window.requestAnimationFrame = (cb) => queue.push(cb);
+        (window as Window & { frames_?: (n: number, dt: number) => void }).frames_ = (n, dt) => {
+          for (let i = 0; i < n; i++) {
+            time += dt;
+            for (const cb of queue.splice(0)) cb(time);
+          }
+        };
+      });
+      /** The box of what is drawn (within rows y0 to y1 of the board). */
+      const ink = (y0: number, y1: number) =>
+        page.locator(selector).evaluate(
+          (el, [from, to]) => {
+            const canvas = el as HTMLCanvasElement;
+            const rows = Math.min(to, canvas.height) - from;
+            const data = canvas.getContext('2d')?.getImageData(0, from, canvas.width, rows).data ?? [];
+            let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+            for (let i = 3; i < data.length; i += 4) {
+              if (data[i] === 0) continue;
+              const x = ((i - 3) / 4) % canvas.width;
+              const y = Math.floor((i - 3) / 4 / canvas.width) + from;
+              [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+            }
+            return [x0, y0, x1, y1];
+          },
+          [y0, y1],
+        );
+      // Sky Stack: the sliding block's row; Bubble Pop: the whole sky.
+      const [y0, y1] = kind === 'stack' ? [480 - 48, 480 - 24] : [0, 560];
+      const run = async (hz: number) => {
+        await page.goto(`${gm}/gm/${kind}/index.html`);
+        const step = (n: number, dt: number) =>
+          page.evaluate(
+            ([count, ms]) =>
+              (window as Window & { frames_?: (n: number, dt: number) => void }).frames_?.(count, ms),
+            [n, dt],
+          );
+        await step(1, 0);
+        const first = await ink(y0, y1);
+        await step(hz / 2, 1000 / hz);
+        return { first, after: await ink(y0, y1) };
+      };
+      const at60 = await run(60);
+      const at120 = await run(120);
+      // Half a second moved it, the same way at either rate.
+      const moved = Math.max(...at60.after.map((v, i) => Math.abs(v - at60.first[i])));
+      expect(moved).toBeGreaterThan(20);
+      for (let i = 0; i < 4; i++) expect(Math.abs(at120.after[i] - at60.after[i])).toBeLessThanOrEqual(1);
+    });
+  }
+
+  test('Memory Pairs counts one move as "1 move"', async ({ page }) => {
+    const gm = await gmOrigin(page);
+    await page.goto(`${gm}/gm/pairs/index.html`);
+    const score = page.locator('#score');
+    await expect(score).toHaveText('0 moves');
+    // Two cards of a different symbol, so the pair does not end the round.
+    const cards = page.locator('.card');
+    const symbols = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.symbol));
+    const other = symbols.findIndex((s) => s !== symbols[0]);
+    await cards.nth(0).click();
+    await cards.nth(other).click();
+    await expect(score).toHaveText('1 move');
+    await expect(cards.nth(0)).toHaveAttribute('aria-pressed', 'false');
+    await cards.nth(0).click();
+    await cards.nth(other).click();
+    await expect(score).toHaveText('2 moves');
+  });
+});
+
 test('a game page on the games origin cannot read the session token', async ({ page, baseURL }) => {
   const user = await createUser();
   const gm = await gmOrigin(page);

@@ -234,6 +234,29 @@ test.describe('playing', () => {
     expect(pings.length - before).toBe(3);
   });
 
+  test("Leave's cross covers none of the own games' titles", async ({ page }) => {
+    const user = await createUser();
+    await openSignedIn(page, user.token);
+    await openGamesTab(page);
+    await cards(page).first().getByRole('button').click();
+    await expect(leave(page)).toBeVisible();
+    const cross = await leave(page).boundingBox();
+    if (!cross) throw new Error('no Leave');
+    const game = await gameFrame(page);
+    const origin = new URL(game.url()).origin;
+    for (const kind of ['merge', 'pairs', 'tap', 'stack', 'maze', 'pop']) {
+      await game.goto(`${origin}/gm/${kind}/index.html`);
+      const title = await game.getByRole('heading', { level: 1 }).boundingBox();
+      if (!title) throw new Error(`no title in ${kind}`);
+      const apart =
+        title.x >= cross.x + cross.width ||
+        title.x + title.width <= cross.x ||
+        title.y >= cross.y + cross.height ||
+        title.y + title.height <= cross.y;
+      expect(apart, kind).toBe(true);
+    }
+  });
+
   test('a page under /gm cannot read the session token', async ({ page }) => {
     const user = await createUser();
     await openSignedIn(page, user.token);

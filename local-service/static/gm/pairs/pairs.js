@@ -12,6 +12,8 @@ let found = 0;
 
 cardsEl.style.gridTemplateColumns = `repeat(${pairs > 8 ? 5 : 4}, 1fr)`;
 
+const movesText = (n) => `${n} ${n === 1 ? 'move' : 'moves'}`;
+
 function shuffled(list) {
   const a = [...list];
   for (let i = a.length - 1; i > 0; i--) {
@@ -25,7 +27,7 @@ function deal() {
   open = [];
   moves = 0;
   found = 0;
-  scoreEl.textContent = '0 moves';
+  scoreEl.textContent = movesText(0);
   msgEl.textContent = 'Tap two cards to find a pair.';
   const deck = shuffled(SYMBOLS.slice(0, pairs).flatMap((s) => [s, s]));
   cardsEl.replaceChildren(
@@ -51,7 +53,7 @@ function turn(card) {
   open.push(card);
   if (open.length < 2) return;
   moves += 1;
-  scoreEl.textContent = `${moves} moves`;
+  scoreEl.textContent = movesText(moves);
   const [a, b] = open;
   if (a.dataset.symbol === b.dataset.symbol) {
     a.classList.add('done');
@@ -71,7 +73,7 @@ function turn(card) {
 }
 
 function finish() {
-  const text = `All pairs in ${moves} moves!`;
+  const text = `All pairs in ${movesText(moves)}!`;
   msgEl.textContent = text;
   roundOver().then(() => {
     const again = document.createElement('button');

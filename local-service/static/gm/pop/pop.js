@@ -4,6 +4,10 @@ const W = 360;
 const H = 560;
 const MAX_ESCAPED = 10;
 const speed = intParam('speed', 1, 1, 4);
+/** Bubble speeds are in units per frame of a 60 Hz display; they move by elapsed time whatever the rate. */
+const FRAME_MS = 1000 / 60;
+/** A longer gap (a hidden page, a stall) moves no further than this. */
+const MAX_STEP_MS = 100;
 const canvas = document.getElementById('sky');
 const ctx = canvas.getContext('2d');
 const scoreEl = document.getElementById('score');
@@ -14,6 +18,7 @@ let score;
 let escaped;
 let over;
 let nextAt;
+let lastFrame = null;
 
 function start() {
   bubbles = [];
@@ -26,13 +31,15 @@ function start() {
 }
 
 function frame(t) {
+  const step = lastFrame === null ? 0 : Math.min(MAX_STEP_MS, Math.max(0, t - lastFrame));
+  lastFrame = t;
   if (!over && !window.tazuGm.paused) {
     if (t >= nextAt) {
       const r = 18 + Math.random() * 22;
       bubbles.push({ x: r + Math.random() * (W - 2 * r), y: H + r, r, v: 0.6 + speed * 0.4 + Math.random() });
       nextAt = t + 900 / speed;
     }
-    for (const b of bubbles) b.y -= b.v;
+    for (const b of bubbles) b.y -= (b.v * step) / FRAME_MS;
     const gone = bubbles.filter((b) => b.y < -b.r).length;
     if (gone) {
       escaped += gone;

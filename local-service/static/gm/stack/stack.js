@@ -4,7 +4,11 @@ const { intParam, ready, roundOver } = window.tazuGm;
 const W = 300;
 const H = 480;
 const ROW = 24;
+/** Units the block slides per frame of a 60 Hz display; it moves by elapsed time whatever the rate. */
 const speed = 1.2 + intParam('speed', 1, 1, 4) * 0.6;
+const FRAME_MS = 1000 / 60;
+/** A longer gap (a hidden page, a stall) moves no further than this. */
+const MAX_STEP_MS = 100;
 const canvas = document.getElementById('tower');
 const ctx = canvas.getContext('2d');
 const scoreEl = document.getElementById('score');
@@ -14,6 +18,7 @@ let blocks;
 let moving;
 let dir;
 let over;
+let lastFrame = null;
 
 function start() {
   blocks = [{ x: 75, w: 150 }];
@@ -42,10 +47,18 @@ function drop() {
   scoreEl.textContent = String(blocks.length - 1);
 }
 
-function frame() {
+function frame(t) {
+  const step = lastFrame === null ? 0 : Math.min(MAX_STEP_MS, Math.max(0, t - lastFrame));
+  lastFrame = t;
   if (!over && !window.tazuGm.paused) {
-    moving.x += dir * speed;
-    if (moving.x + moving.w >= W || moving.x <= 0) dir = -dir;
+    moving.x += (dir * speed * step) / FRAME_MS;
+    if (moving.x + moving.w >= W) {
+      moving.x = W - moving.w;
+      dir = -1;
+    } else if (moving.x <= 0) {
+      moving.x = 0;
+      dir = 1;
+    }
   }
   ctx.clearRect(0, 0, W, H);
   // The tower scrolls down once it would leave the top.

@@ -183,6 +183,46 @@ test.describe('games page', () => {
     await expect(leave(page)).toBeVisible();
   });
 
+  test('after 70 s advertisements hide Leave for at most 60 s in total, then it stays', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.clock.install();
+    const gm = await gmOrigin(page);
+    await serveFeed(page, [feedEntries(gm, String(baseURL))]);
+    await page.route(`${gm}/gm/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>g</title><p>game</p>' }),
+    );
+    await page.goto('/games/index.html');
+    const post = (data: unknown) => page.evaluate((d) => window.postMessage(d, '*'), data);
+    await cards(page).getByRole('button', { name: 'Wide Merge' }).click();
+    await page.clock.runFor(71_000);
+    await expect(leave(page)).toBeVisible();
+
+    await post('adStart');
+    await expect(leave(page)).toBeHidden();
+    await page.clock.runFor(50_000);
+    // An end and a new start together do not begin a new minute.
+    await post('adEnd');
+    await expect(leave(page)).toBeVisible();
+    await post('adStart');
+    await expect(leave(page)).toBeHidden();
+    await page.clock.runFor(9_000);
+    await expect(leave(page)).toBeHidden();
+    await page.clock.runFor(1_500);
+    await expect(leave(page)).toBeVisible();
+    await post('adStart');
+    await page.clock.runFor(1_000);
+    await expect(leave(page)).toBeVisible();
+
+    // The next game has its own allowance.
+    await leave(page).click();
+    await cards(page).getByRole('button', { name: 'Tall Stack' }).click();
+    await page.clock.runFor(71_000);
+    await post('adStart');
+    await expect(leave(page)).toBeHidden();
+  });
+
   const failures: [string, (Entry[] | number)[]][] = [
     ['a 429 on page 1', [429]],
     ['a failing feed', [503]],
@@ -249,6 +289,14 @@ test.describe('play page', () => {
       expect(play.childFrames().map((f) => f.url())).toEqual(['about:blank']);
     });
   }
+
+  test('an address that climbs out of /gm stays empty', async ({ page }) => {
+    const gm = await gmOrigin(page);
+    for (const src of [`${gm}/gm/../secret`, `${gm}/gm/%2e%2e/secret`, `${gm}/GM/./../secret`]) {
+      const play = await openPlay(page, src);
+      expect(await play.getByTitle('Game').getAttribute('src'), src).toBeNull();
+    }
+  });
 
   test("loads a game of the games origin and relays only the game's own tazu-gm messages", async ({
     page,
@@ -425,4 +473,10 @@ test('a game page on the games origin cannot read the session token', async ({ p
   expect(reads.parentStorage).toBe('refused: SecurityError');
   expect(reads.parentDocument).toBe('refused: SecurityError');
   expect(reads.top).toBe('refused: SecurityError');
+});
+
+test('robots.txt lets every crawler read everything, ads.txt named', async ({ page }) => {
+  const res = await page.request.get('/robots.txt');
+  expect(res.ok()).toBe(true);
+  expect((await res.text()).trim().split(/\r?\n/)).toEqual(['User-agent: *', 'Allow: /', 'Allow: /ads.txt']);
 });

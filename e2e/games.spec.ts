@@ -42,6 +42,35 @@ async function openGamesTab(page: Page): Promise<void> {
 
 const grid = (page: Page) => page.locator('.tz-games');
 const cards = (page: Page) => grid(page).getByRole('listitem');
+/** Games in the grid, drawn or not. */
+const listed = async (page: Page) =>
+  Number(
+    (await cards(page)
+      .first()
+      .getAttribute('aria-setsize', { timeout: 1_000 })
+      .catch(() => null)) ?? 0,
+  );
+
+/** Every card's title in order, scrolling the tab through its drawn window. */
+async function allTitles(page: Page): Promise<string[]> {
+  const titles = new Map<number, string>();
+  const total = await listed(page);
+  const container = page.locator('[data-screen-container="shown"]');
+  await container.evaluate((el) => el.scrollTo(0, 0));
+  for (let guard = 0; titles.size < total && guard < 200; guard++) {
+    const drawn = await cards(page).evaluateAll((items) =>
+      items.map((li) => [Number(li.getAttribute('aria-posinset')), li.textContent ?? ''] as const),
+    );
+    for (const [at, title] of drawn) titles.set(at, title);
+    await container.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    const last = Math.max(...drawn.map(([at]) => at));
+    if (last >= total) continue;
+    await expect
+      .poll(async () => Number(await cards(page).last().getAttribute('aria-posinset')))
+      .toBeGreaterThan(last);
+  }
+  return [...titles.entries()].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
+}
 const leave = (page: Page) => page.getByRole('button', { name: 'Leave' });
 
 async function catalog(page: Page): Promise<CatalogGame[]> {
@@ -89,8 +118,8 @@ test('first start with the feed failing shows the catalogue in order; with the f
   await openGamesTab(page);
   const shipped = await catalog(page);
   expect(shipped).toHaveLength(23);
-  await expect(cards(page)).toHaveCount(23);
-  await expect(cards(page)).toHaveText(shipped.map((g) => decoded(g.title)));
+  await expect.poll(() => listed(page)).toBe(23);
+  expect(await allTitles(page)).toEqual(shipped.map((g) => decoded(g.title)));
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expectNoSeriousA11y(page, 'games');
 
@@ -99,11 +128,11 @@ test('first start with the feed failing shows the catalogue in order; with the f
   await page.reload();
   await openGamesTab(page);
   // Page 1 replaces the catalogue with the phone-fit feed games, portrait ones first.
-  await expect(cards(page)).not.toHaveCount(23);
-  const afterFirst = await cards(page).count();
+  await expect.poll(() => listed(page)).not.toBe(23);
+  const afterFirst = await listed(page);
   expect(afterFirst).toBeGreaterThan(0);
   release();
-  await expect.poll(() => cards(page).count()).toBeGreaterThan(afterFirst);
+  await expect.poll(() => listed(page)).toBeGreaterThan(afterFirst);
 
   // A feed game that shares a catalogue id shows the catalogue's own cover.
   const feedPage = (await (await page.request.get('/feed.php?format=0&num=200&page=1')).json()) as {
@@ -111,10 +140,13 @@ test('first start with the feed failing shows the catalogue in order; with the f
   }[];
   const shared = shipped.find((g) => feedPage.some((e) => String(e.id) === g.id));
   expect(shared, 'the local feed repeats a catalogue id').toBeDefined();
-  const covers = await grid(page)
-    .locator('img')
-    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
-  expect(covers).toContain(shared?.thumb);
+  const cover = grid(page).locator(`img[src="${shared?.thumb}"]`);
+  for (let guard = 0; (await cover.count()) === 0 && guard < 100; guard++) {
+    const before = await cards(page).last().getAttribute('aria-posinset');
+    await page.locator('[data-screen-container="shown"]').evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect.poll(() => cards(page).last().getAttribute('aria-posinset')).not.toBe(before);
+  }
+  await expect(cover.first()).toBeAttached();
 });
 
 test('a 429 on page 1 leaves the catalogue without an error; the next start shows the cached list before any fetch', async ({
@@ -128,7 +160,7 @@ test('a 429 on page 1 leaves the catalogue without an error; the next start show
   await openGamesTab(page);
   const shipped = await catalog(page);
   await refused;
-  await expect(cards(page)).toHaveCount(shipped.length);
+  await expect.poll(() => listed(page)).toBe(shipped.length);
   await expect(page.getByText('Games could not be loaded.')).toHaveCount(0);
 
   // Nothing is answered on the next start: what shows comes from the cache.
@@ -138,10 +170,56 @@ test('a 429 on page 1 leaves the catalogue without an error; the next start show
   });
   await page.reload();
   await openGamesTab(page);
-  await expect(cards(page)).toHaveCount(shipped.length);
+  await expect.poll(() => listed(page)).toBe(shipped.length);
   await expect(cards(page).first()).toHaveText(decoded(shipped[0].title));
   await expect(page.getByRole('status').filter({ hasText: 'Updating' })).toBeVisible();
   for (const route of held) await route.abort().catch(() => undefined);
+});
+
+test("the feed's largest run draws only the cards near the view and caches the list's head", async ({
+  page,
+}) => {
+  const PAGES = 100;
+  const SIZE = 200;
+  const cover = (await catalog(page))[0].thumb;
+  // A hundred full pages of phone games, all taller than wide.
+  await page.route('**/feed.php?*', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'));
+    const entries =
+      n > PAGES
+        ? []
+        : Array.from({ length: SIZE }, (_, i) => ({
+            id: `${n}-${i}`,
+            title: `Game ${(n - 1) * SIZE + i + 1}`,
+            thumb: cover,
+            url: `https://games.tazu.app/tap/index.html?n=${n}-${i}`,
+            width: 720,
+            height: 1280,
+          }));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(entries) });
+  });
+  const user = await createUser();
+  await openSignedIn(page, user.token);
+  await openGamesTab(page);
+  await expect.poll(() => listed(page), { timeout: 60_000 }).toBe(PAGES * SIZE);
+
+  const drawn = () => cards(page).count();
+  expect(await drawn()).toBeLessThan(60);
+  expect(await grid(page).locator('*').count()).toBeLessThan(600);
+  await expect(cards(page).first()).toHaveText('Game 1');
+
+  // The far end is reachable and drawn in its turn.
+  const container = page.locator('[data-screen-container="shown"]');
+  await container.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards(page).last()).toHaveText(`Game ${PAGES * SIZE}`);
+  await expect(cards(page).last()).toBeInViewport();
+  expect(await drawn()).toBeLessThan(60);
+  await expectNoSeriousA11y(page, 'games, a long list scrolled to its end');
+
+  const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('tazu_cache:games_v2') ?? '[]'));
+  expect(cached.length).toBeGreaterThan(0);
+  expect(cached.length).toBeLessThanOrEqual(400);
+  expect(cached[0].title).toBe('Game 1');
 });
 
 test.describe('playing', () => {

@@ -7,6 +7,10 @@
   const LAST_PAGE = 100;
   const START_MS = 20_000;
   const STUCK_MS = 60_000;
+  // After this mark, advertisements together may hide Leave for at most LATE_HIDDEN_MS; then it
+  // stays until the player closes, so a game cannot keep the player in.
+  const LATE_MS = 70_000;
+  const LATE_HIDDEN_MS = 60_000;
   const FAILED = 'Games could not be loaded.';
 
   const statusEl = document.getElementById('status');
@@ -20,6 +24,11 @@
   let shown = false;
   let startTimer = null;
   let stuckTimer = null;
+  let lateTimer = null;
+  let allowanceTimer = null;
+  let late = false;
+  let lateHidden = 0;
+  let hiddenSince = null;
 
   // The phone rule of the games tab, over a feed entry's free-text fields.
   const text = (v) => (typeof v === 'string' ? v : '');
@@ -129,6 +138,47 @@
     return null;
   }
 
+  function stopCounting() {
+    if (hiddenSince === null) return;
+    lateHidden += performance.now() - hiddenSince;
+    hiddenSince = null;
+    allowanceTimer = clear(allowanceTimer);
+  }
+
+  function showLeave() {
+    stopCounting();
+    leave.hidden = false;
+  }
+
+  /** Hides Leave for an advertisement; past the late mark only while the allowance lasts. */
+  function hideLeave() {
+    if (late && lateHidden >= LATE_HIDDEN_MS) return false;
+    leave.hidden = true;
+    if (late && hiddenSince === null) startCounting();
+    return true;
+  }
+
+  function startCounting() {
+    hiddenSince = performance.now();
+    allowanceTimer = setTimeout(() => {
+      allowanceTimer = null;
+      hiddenSince = null;
+      lateHidden = LATE_HIDDEN_MS;
+      stuckTimer = clear(stuckTimer);
+      leave.hidden = false;
+    }, LATE_HIDDEN_MS - lateHidden);
+  }
+
+  function resetTimers() {
+    startTimer = clear(startTimer);
+    stuckTimer = clear(stuckTimer);
+    lateTimer = clear(lateTimer);
+    allowanceTimer = clear(allowanceTimer);
+    late = false;
+    lateHidden = 0;
+    hiddenSince = null;
+  }
+
   function open(url) {
     if (!loadable(url)) return;
     // A game on this page's own origin would share its storage: it runs in an origin of its own.
@@ -140,19 +190,20 @@
     frame.src = url;
     player.hidden = false;
     leave.hidden = true;
-    startTimer = clear(startTimer);
-    stuckTimer = clear(stuckTimer);
-    startTimer = setTimeout(() => {
-      leave.hidden = false;
-    }, START_MS);
+    resetTimers();
+    startTimer = setTimeout(showLeave, START_MS);
+    lateTimer = setTimeout(() => {
+      late = true;
+      // An advertisement running at the mark counts from here on.
+      if (leave.hidden) startCounting();
+    }, LATE_MS);
   }
 
   function close() {
     player.hidden = true;
     frame.src = 'about:blank';
     leave.hidden = true;
-    startTimer = clear(startTimer);
-    stuckTimer = clear(stuckTimer);
+    resetTimers();
   }
 
   function eventName(data) {
@@ -169,14 +220,12 @@
     if (player.hidden) return;
     const name = eventName(event.data);
     if (AD_START.test(name)) {
-      leave.hidden = true;
+      if (!hideLeave()) return;
       stuckTimer = clear(stuckTimer);
-      stuckTimer = setTimeout(() => {
-        leave.hidden = false;
-      }, STUCK_MS);
+      stuckTimer = setTimeout(showLeave, STUCK_MS);
     } else if (AD_END.test(name)) {
       stuckTimer = clear(stuckTimer);
-      leave.hidden = false;
+      showLeave();
     }
   });
 

@@ -16,25 +16,39 @@
     }
   }
 
-  /** Address prefixes a game may start with, all in lower case. */
-  function allowedPrefixes() {
-    const prefixes = [`https://${location.host.toLowerCase()}/gm/`];
+  /** Where a game may come from: [origin, path prefix], all in lower case. */
+  function allowedPlaces() {
+    const places = [[`https://${location.host.toLowerCase()}`, '/gm/']];
     const gamesHost = hostOf(settings.gamesHost);
-    if (gamesHost) prefixes.push(`https://${gamesHost}/`);
+    if (gamesHost) places.push([`https://${gamesHost}`, '/']);
     // The origin that serves "/gm": encrypted, or plain only on this page's own host name (local).
     try {
       const gm = new URL(String(settings.gmOrigin || ''));
       const local = gm.protocol === 'http:' && gm.hostname === location.hostname;
-      if (gm.protocol === 'https:' || local) prefixes.push(`${gm.origin.toLowerCase()}/gm/`);
+      if (gm.protocol === 'https:' || local) places.push([gm.origin.toLowerCase(), '/gm/']);
     } catch {
       // No games origin set.
     }
-    return prefixes;
+    return places;
   }
 
-  const lower = src.toLowerCase();
-  if (allowedPrefixes().some((p) => lower.startsWith(p))) {
-    const url = new URL(src);
+  /** The address as the frame would load it (dot segments resolved), when it is allowed. */
+  function allowedAddress(raw) {
+    if (!/^https?:\/\//i.test(raw)) return null;
+    let url;
+    try {
+      url = new URL(raw);
+    } catch {
+      return null;
+    }
+    if (url.username || url.password) return null;
+    const origin = url.origin.toLowerCase();
+    const path = url.pathname.toLowerCase();
+    return allowedPlaces().some(([o, p]) => origin === o && path.startsWith(p)) ? url : null;
+  }
+
+  const url = allowedAddress(src);
+  if (url) {
     // A game on this page's own origin would share its storage: it runs in an origin of its own.
     if (url.origin === location.origin)
       frame.setAttribute('sandbox', 'allow-scripts allow-pointer-lock allow-popups allow-forms');

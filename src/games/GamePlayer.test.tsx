@@ -137,29 +137,22 @@ describe('GamePlayer', () => {
     expect(leave()).not.toBeNull();
   });
 
-  it('after the 70-second mark a break hides Leave for at most 60 s, and repeating it does not extend that', async () => {
+  it('after the 70-second mark breaks hide Leave for at most 60 s in total; then it stays', async () => {
     servePings();
     const { frame } = await open();
     await at(71_000);
     expect(leave()).not.toBeNull();
-    post(msg('SDK_GAME_PAUSE'), frame?.contentWindow);
-    expect(leave()).toBeNull();
-    await at(30_000);
-    post(msg('SDK_GAME_PAUSE'), frame?.contentWindow);
-    await at(29_000);
-    expect(leave()).toBeNull();
-    await at(1_500);
-    expect(leave()).not.toBeNull();
-
-    // A start ends a break early; the next break has its own minute.
-    post(msg('SDK_GAME_PAUSE'), frame?.contentWindow);
-    await at(10_000);
-    post(msg('SDK_GAME_START'), frame?.contentWindow);
+    // A game that reports a start and a new break together every 55 s.
+    for (let i = 0; i < 2; i++) {
+      post(msg('SDK_GAME_START'), frame?.contentWindow);
+      post(msg('SDK_GAME_PAUSE'), frame?.contentWindow);
+      expect(leave()).toBeNull();
+      await at(55_000);
+    }
+    // 110 s of breaks were reported; the second was cut at the minute's end.
     expect(leave()).not.toBeNull();
     post(msg('SDK_GAME_PAUSE'), frame?.contentWindow);
-    await at(59_000);
-    expect(leave()).toBeNull();
-    await at(1_500);
+    await at(1_000);
     expect(leave()).not.toBeNull();
   });
 

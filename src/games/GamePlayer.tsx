@@ -8,17 +8,7 @@ import { useAppFrame, useScrollLock } from '../ui';
 import { useModalLayer } from '../ui/focus';
 import { decodeEntities } from './decodeEntities';
 import { frameSandbox, gameLaunchUrl, isAllowedGameAddress } from './gameAddress';
-import {
-  gameMessageEvent,
-  LATE_PAUSE_LIMIT_MS,
-  LEAVE_AT_OPENING,
-  LEAVE_SHOWN_ANYWAY_MS,
-  LEAVE_SHOWN_UNLESS_PAUSED_MS,
-  type LeaveEvent,
-  type LeaveState,
-  leaveStep,
-  PLAY_PING_MS,
-} from './leaveRule';
+import { browserClock, PLAY_PING_MS, startLeaveRule } from './leaveRule';
 import './GamePlayer.css';
 
 export interface GamePlayerProps {
@@ -34,54 +24,32 @@ export function GamePlayer({ game, onClose }: GamePlayerProps) {
   // An address that may not be loaded opens nothing, and Leave is there at once.
   const allowed = isAllowedGameAddress(url);
   const src = allowed ? gameLaunchUrl(url) : undefined;
-  const [leave, setLeave] = useState<LeaveState>(
-    allowed ? LEAVE_AT_OPENING : { ...LEAVE_AT_OPENING, shown: true },
-  );
+  const [leaveShown, setLeaveShown] = useState(!allowed);
   const title = decodeEntities(typeof game.title === 'string' ? game.title : '');
 
   useScrollLock(frame !== null);
   useModalLayer(layerRef, frame !== null, () => {
-    if (leave.shown) onClose();
+    if (leaveShown) onClose();
   });
 
   // Attached as the frame is put in, before its page can load and speak: an effect after
   // paint could miss a break the game reports at once.
   useLayoutEffect(() => {
     if (!allowed) return;
-    let state = LEAVE_AT_OPENING;
-    let pauseLimit: ReturnType<typeof setTimeout> | undefined;
-    const stopLimit = () => {
-      if (pauseLimit !== undefined) clearTimeout(pauseLimit);
-      pauseLimit = undefined;
-    };
-    const apply = (event: LeaveEvent) => {
-      state = leaveStep(state, event);
-      if (!state.paused) stopLimit();
-      // Past the 70-second mark a break may hide Leave only for a while; a repeated pause
-      // does not extend it.
-      else if (state.late && pauseLimit === undefined)
-        pauseLimit = setTimeout(() => apply('pauseLimit'), LATE_PAUSE_LIMIT_MS);
-      setLeave(state);
-    };
+    const rule = startLeaveRule(browserClock, setLeaveShown);
     // Only the game's own frame speaks for the game: not other windows, not frames inside it.
     const onMessage = (event: MessageEvent) => {
       const own = gameFrameRef.current?.contentWindow;
-      if (!own || event.source !== own) return;
-      const step = gameMessageEvent(event.data);
-      if (step) apply(step);
+      if (own && event.source === own) rule.message(event.data);
     };
     window.addEventListener('message', onMessage);
-    const unlessPaused = setTimeout(() => apply('unlessPaused'), LEAVE_SHOWN_UNLESS_PAUSED_MS);
-    const anyway = setTimeout(() => apply('anyway'), LEAVE_SHOWN_ANYWAY_MS);
     const ping = setInterval(() => {
       ApiClient.taskPing().catch(() => undefined);
     }, PLAY_PING_MS);
     return () => {
       window.removeEventListener('message', onMessage);
-      clearTimeout(unlessPaused);
-      clearTimeout(anyway);
       clearInterval(ping);
-      stopLimit();
+      rule.stop();
     };
   }, [allowed]);
 
@@ -106,7 +74,7 @@ export function GamePlayer({ game, onClose }: GamePlayerProps) {
           sandbox={frameSandbox(src)}
         />
       )}
-      {leave.shown && (
+      {leaveShown && (
         <button type="button" className="tz-player-leave" aria-label={tr('games.leave')} onClick={onClose}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" />

@@ -6,7 +6,7 @@ import { LocalCache } from '../core/storage';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame, ScreenContainer } from '../ui';
-import { GamesScreen } from './GamesScreen';
+import { CACHED_GAMES, GamesScreen } from './GamesScreen';
 
 const catalog: Game[] = [
   {
@@ -88,6 +88,9 @@ const titles = () =>
     .getAllByRole('button')
     .map((b) => b.textContent);
 
+/** How many games the grid holds, drawn or not. */
+const listed = () => Number(screen.queryAllByRole('listitem')[0]?.getAttribute('aria-setsize') ?? 0);
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => {
@@ -121,25 +124,30 @@ describe('GamesScreen', () => {
       catalog,
       feed: (page) =>
         page === 1
-          ? [feedEntry(11, { width: 1280, height: 720, tags: 'mobile' }), ...feedPage(100, 199)]
+          ? [
+              feedEntry(99, { width: 1280, height: 720, tags: 'mobile' }),
+              feedEntry(11),
+              ...feedPage(100, 198),
+            ]
           : page === 2
             ? second.promise
             : [],
     });
     show();
-    await waitFor(() => expect(titles()).toHaveLength(200));
+    await waitFor(() => expect(listed()).toBe(200));
     expect(queries[0]).toBe('?format=0&num=200&page=1');
     // Portrait games first; the shared id keeps the catalogue's cover.
-    expect(titles()[0]).toBe('Feed 100');
+    expect(titles().slice(0, 2)).toEqual(['Feed 11', 'Feed 100']);
     const shared = screen.getByRole('button', { name: 'Feed 11' });
     expect(shared.querySelector('img')?.getAttribute('src')).toBe('/games/covers/11.jpg');
+    expect(LocalCache.get('games_v2')?.[199].id).toBe('99');
     const warmed = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map(
       (l) => l.href,
     );
-    expect(warmed).toEqual([100, 101, 102, 103, 104, 105].map((n) => `https://g${n}.example/`));
+    expect(warmed).toEqual([11, 100, 101, 102, 103, 104].map((n) => `https://g${n}.example/`));
 
     await act(async () => second.resolve(feedPage(300, 3)));
-    await waitFor(() => expect(titles()).toHaveLength(203));
+    await waitFor(() => expect(listed()).toBe(203));
     expect(pages).toEqual([1, 2]);
     expect(document.head.querySelectorAll('link[rel="preconnect"]')).toHaveLength(6);
   });
@@ -163,6 +171,37 @@ describe('GamesScreen', () => {
     await screen.findByText('Stack');
     expect(titles()).toEqual(['Stack']);
     expect((await screen.findByRole('status')).textContent).toContain('Updating');
+  });
+
+  it.each<[string, unknown[]]>([
+    ['null entries', [null, catalog[2], null]],
+    [
+      'entries that are no game records',
+      [7, 'x', [], { id: '9' }, { thumb: '/t.jpg', url: 'https://g/' }, catalog[2]],
+    ],
+  ])('a cached list with %s shows its good ones', async (_name, cached) => {
+    LocalCache.set('games_v2', cached as Game[]);
+    const never = deferred<unknown[]>();
+    serve({ catalog: 404, feed: () => never.promise });
+    show();
+    await screen.findByText('Stack');
+    expect(titles()).toEqual(['Stack']);
+  });
+
+  it('a cached list of bad entries only counts as nothing: failing sources end in the error', async () => {
+    LocalCache.set('games_v2', [null, null] as unknown as Game[]);
+    serve({ catalog: [null], feed: () => 'error' });
+    show();
+    expect(await screen.findByText('Games could not be loaded.')).toBeTruthy();
+  });
+
+  it('the cache keeps the head of a long list, the grid all of it', async () => {
+    serve({ catalog, feed: (page) => (page <= 3 ? feedPage(page * 1000, 200) : []) });
+    show();
+    await waitFor(() => expect(listed()).toBe(600));
+    const cached = LocalCache.get('games_v2');
+    expect(cached).toHaveLength(CACHED_GAMES);
+    expect(cached?.[0].id).toBe('1000');
   });
 
   it('with nothing to show offers Retry, which loads again', async () => {

@@ -1,15 +1,16 @@
 // The games tab: a list that fills from the cache, the shipped catalogue and the feed, page
 // by page, and a tap that plays a game full screen.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Game } from '../core/records';
 import { useApp } from '../core/session';
 import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
 import type { ServiceList } from '../ui';
-import { BalancePill, ErrorState, ImageWithFallback, PageHeader, UpdatingPill, useServiceList } from '../ui';
-import { decodeEntities } from './decodeEntities';
+import { BalancePill, ErrorState, PageHeader, UpdatingPill, useServiceList } from '../ui';
+import { gameRecords, isGameRecord } from './feedRules';
 import { GamePlayer } from './GamePlayer';
+import { GamesGrid } from './GamesGrid';
 import { runGamesLoad } from './gamesRun';
 import { fetchCatalog, fetchFeedPage } from './gamesSource';
 import { warmGameOrigins } from './warmOrigins';
@@ -20,25 +21,16 @@ export interface GamesScreenProps {
   onTopUp(): void;
 }
 
-const isGameList = (value: unknown): value is Game[] => Array.isArray(value);
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/** A cache worth reading holds at least one game; bad entries are dropped when shown. */
+const isGameList = (value: unknown): value is Game[] => Array.isArray(value) && value.some(isGameRecord);
 
-function GameCard({ game, onPlay }: { game: Game; onPlay(game: Game): void }) {
-  return (
-    <li className="tz-game">
-      <button type="button" className="tz-game-button" onClick={() => onPlay(game)}>
-        <ImageWithFallback
-          className="tz-game-cover"
-          src={text(game.thumb)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-        />
-        <span className="tz-game-title">{decodeEntities(text(game.title))}</span>
-      </button>
-    </li>
-  );
-}
+/**
+ * The cache keeps the head of the list: enough to show at once on the next start, while the
+ * whole list, thousands of games at the feed's largest, is read again anyway. Writing it all
+ * on every page would serialise it a hundred times over and could fill the storage.
+ */
+export const CACHED_GAMES = 400;
+const cacheHead = (games: Game[]) => (games.length > CACHED_GAMES ? games.slice(0, CACHED_GAMES) : games);
 
 export function GamesScreen({ onTopUp }: GamesScreenProps) {
   const { balance, sessionGuard } = useApp();
@@ -76,24 +68,15 @@ export function GamesScreen({ onTopUp }: GamesScreenProps) {
       if (!result.list) throw new Error('no games to show');
       return result.list;
     },
-    { accept: isGameList },
+    { accept: isGameList, toCache: cacheHead },
   );
   listRef.current = list;
 
-  const games = list.data ?? [];
+  const games = useMemo(() => gameRecords(list.data), [list.data]);
+  const play = useCallback((game: Game) => setPlaying((p) => ({ game, opening: (p?.opening ?? 0) + 1 })), []);
   let body: ComponentChildren;
   if (games.length > 0) {
-    body = (
-      <ul className="tz-games-grid">
-        {games.map((game) => (
-          <GameCard
-            key={String(game.id)}
-            game={game}
-            onPlay={(g) => setPlaying((p) => ({ game: g, opening: (p?.opening ?? 0) + 1 }))}
-          />
-        ))}
-      </ul>
-    );
+    body = <GamesGrid games={games} onPlay={play} />;
   } else if (list.failed) {
     body = <ErrorState message={tr('games.error')} onRetry={() => void list.reload()} />;
   } else {

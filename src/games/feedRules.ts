@@ -128,3 +128,16 @@ export function rankGames(entries: readonly FeedEntry[]): Game[] {
   const ordered = [...fit.filter(ranksFirst), ...fit.filter((e) => !ranksFirst(e))];
   return ordered.map(normalizeGame).filter((g): g is Game => g !== null);
 }
+
+/** Whether a stored or shipped record can be shown and played: an id, a cover and an address. */
+export function isGameRecord(value: unknown): value is Game {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, thumb, url } = value as Record<string, unknown>;
+  return feedId(id) !== undefined && typeof thumb === 'string' && typeof url === 'string';
+}
+
+/** A stored or shipped list without the entries that are not game records, dropped one by one. */
+export function gameRecords(value: unknown): Game[] {
+  if (!Array.isArray(value)) return [];
+  return value.every(isGameRecord) ? (value as Game[]) : value.filter(isGameRecord);
+}

@@ -2,7 +2,7 @@
 // feed page by page, each step publishing a better list. A run that is no longer the
 // latest stops at its next step and changes nothing more.
 import type { Game } from '../core/records';
-import { feedId, fitsPhone, rankGames, ranksFirst } from './feedRules';
+import { feedId, fitsPhone, gameRecords, rankGames, ranksFirst } from './feedRules';
 import type { FeedPage } from './gamesSource';
 import { FEED_PAGE_SIZE, MAX_FEED_PAGES } from './gamesSource';
 
@@ -10,8 +10,8 @@ import { FEED_PAGE_SIZE, MAX_FEED_PAGES } from './gamesSource';
 export const WARM_GAMES = 6;
 
 export interface GamesRunDeps {
-  /** The cached list, if any. */
-  cached(): Game[] | undefined;
+  /** The cached list, if any; entries that are not game records are dropped. */
+  cached(): unknown;
   fetchCatalog(): Promise<unknown>;
   fetchFeedPage(page: number): Promise<FeedPage>;
   /** False once a newer run started (or the tab went away). */
@@ -49,8 +49,8 @@ export async function runGamesLoad(deps: GamesRunDeps): Promise<GamesRunResult> 
     deps.publish(shown);
   };
 
-  const cached = deps.cached();
-  if (Array.isArray(cached) && cached.length > 0) list = cached;
+  const cached = gameRecords(deps.cached());
+  if (cached.length > 0) list = cached;
 
   let catalog: unknown;
   try {
@@ -66,8 +66,9 @@ export async function runGamesLoad(deps: GamesRunDeps): Promise<GamesRunResult> 
       if (id !== undefined && typeof record.thumb === 'string' && record.thumb.startsWith('/'))
         deps.localThumbs.set(id, record.thumb);
     }
-    // The catalogue is shown as shipped: no filter, no order, no canvas fallback.
-    if (list === undefined && catalog.length > 0) publish(catalog as Game[]);
+    // The catalogue is shown as shipped: no phone filter, no order, no canvas fallback.
+    const shipped = gameRecords(catalog);
+    if (list === undefined && shipped.length > 0) publish(shipped);
   }
 
   const seen = new Set<string>();

@@ -6,7 +6,7 @@ import { apiUrl, server } from '../test/msw';
 import { testUser } from '../test/render';
 import type { RealtimeChannel } from './realtime';
 import type { Conversation, Gift } from './records';
-import { AppProvider, type AppState, useApp } from './session';
+import { AppProvider, type AppState, START_RETRY_MS, useApp } from './session';
 import { LocalCache, STORAGE_KEYS } from './storage';
 
 let app: AppState;
@@ -91,19 +91,54 @@ describe('start-up', () => {
     expect(storedToken()).toBe('tok-1');
   });
 
-  it.each([
-    ['offline', () => HttpResponse.error()],
-    ['rejected', () => HttpResponse.json({ error: 'unauthorized' }, { status: 401 })],
-    ['a service error', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
-  ])('a failed user read (%s) clears the token and shows signed out', async (_n, reply) => {
+  it('a refused token (401) at start clears it and shows signed out', async () => {
     localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
-    server.use(http.get(apiUrl('/auth/me'), reply));
+    server.use(
+      http.get(apiUrl('/auth/me'), () => HttpResponse.json({ error: 'unauthorized' }, { status: 401 })),
+    );
     start();
     await waitFor(() => expect(app.ready).toBe(true));
-    expect(app.user).toBeNull();
-    expect(app.socket).toBeNull();
+    expect([app.user, app.socket, app.startFailed]).toEqual([null, null, false]);
     expect(opened).toEqual([]);
     expect(storedToken()).toBeNull();
+  });
+
+  it.each([
+    ['offline', () => HttpResponse.error()],
+    ['a busy service', () => HttpResponse.json({ error: 'busy' }, { status: 503 })],
+    ['a service error', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
+  ])(
+    'a failed user read (%s) keeps the token, reports the failure and signs in once a retry answers',
+    async (_n, reply) => {
+      localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+      server.use(http.get(apiUrl('/auth/me'), reply));
+      start();
+      await waitFor(() => expect(app.startFailed).toBe(true));
+      expect([app.ready, app.user]).toEqual([false, null]);
+      expect(storedToken()).toBe('tok-1');
+      server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: ann })));
+      act(() => app.retryStart());
+      await waitFor(() => expect(app.user?.nickname).toBe('Ann'));
+      expect([app.ready, app.startFailed]).toEqual([true, false]);
+      expect(opened).toEqual(['tok-1']);
+    },
+  );
+
+  it('tries a failed start-up read again by itself', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+      server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.error()));
+      start();
+      await waitFor(() => expect(app.startFailed).toBe(true));
+      server.use(http.get(apiUrl('/auth/me'), () => HttpResponse.json({ user: ann })));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(START_RETRY_MS);
+      });
+      await waitFor(() => expect(app.user?.nickname).toBe('Ann'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('publishes nothing when torn down while the user read runs', async () => {

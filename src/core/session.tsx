@@ -4,12 +4,15 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useReduc
 import { applyStoredLanguage } from '../i18n';
 import { ApiClient } from './api';
 import { takeEarlyUserRead } from './earlyUserRead';
+import { failureStatus } from './errors';
 import { setAuthToken, setSessionExpiryHandler } from './http';
+import { readShared, resetLists } from './listStore';
 import { closeChannel, openChannel as openRealChannel, type RealtimeChannel } from './realtime';
-import type { AppConfig, User } from './records';
+import { type AppConfig, CONFIG_DEFAULTS, type User } from './records';
 import { initialSession, type SessionAction, sessionReducer } from './sessionState';
 import { settings } from './settings';
 import { LocalDataWipe, TokenStore } from './storage';
+import { finiteOr, isRecord } from './values';
 
 export const AppConstants = {
   name: 'Tazu',
@@ -37,6 +40,10 @@ export interface AppState {
   config: AppConfig | null;
   /** The open event connection; null while signed out. */
   socket: RealtimeChannel | null;
+  /** The start-up read of the user failed without a refusal: the token is kept and the read is tried again. */
+  startFailed: boolean;
+  /** Tries the start-up read again at once (the Retry of the start-up error). */
+  retryStart(): void;
   login(token: string, user: User): Promise<void>;
   logout(): Promise<void>;
   setBalance(coins: number): void;
@@ -53,13 +60,18 @@ export interface AppState {
 }
 
 /** The operations of `AppState`: one object for the store's whole life. */
-export type AppActions = Omit<AppState, 'user' | 'balance' | 'ready' | 'online' | 'config' | 'socket'>;
+export type AppActions = Omit<
+  AppState,
+  'user' | 'balance' | 'ready' | 'online' | 'config' | 'socket' | 'startFailed'
+>;
 
 /** True while the session captured by `sessionGuard` is still the current one. */
 export type SessionCheck = () => boolean;
 
 const AppContext = createContext<AppState | null>(null);
 const ActionsContext = createContext<AppActions | null>(null);
+const SocketContext = createContext<RealtimeChannel | null>(null);
+const ConfigContext = createContext<AppConfig | null>(null);
 
 export function useApp(): AppState {
   const state = useContext(AppContext);
@@ -74,6 +86,36 @@ export function useAppActions(): AppActions {
   return actions;
 }
 
+/** The published connection alone: its reader is redrawn only when the connection changes. */
+export function useSocket(): RealtimeChannel | null {
+  return useContext(SocketContext);
+}
+
+/** The configuration with its defaults applied; redrawn only when a new configuration is read. */
+export type EffectiveConfig = AppConfig & {
+  billingIntervalSec: number;
+  videoCoinsNormal: number;
+  videoCoinsPremium: number;
+  matchFeeCoins: number;
+  textMessageFeeCoins: number;
+};
+
+export function withConfigDefaults(config: AppConfig | null): EffectiveConfig {
+  return {
+    ...config,
+    billingIntervalSec: finiteOr(config?.billingIntervalSec, CONFIG_DEFAULTS.billingIntervalSec),
+    videoCoinsNormal: finiteOr(config?.videoCoinsNormal, CONFIG_DEFAULTS.videoCoinsNormal),
+    videoCoinsPremium: finiteOr(config?.videoCoinsPremium, CONFIG_DEFAULTS.videoCoinsPremium),
+    matchFeeCoins: finiteOr(config?.matchFeeCoins, CONFIG_DEFAULTS.matchFeeCoins),
+    textMessageFeeCoins: finiteOr(config?.textMessageFeeCoins, CONFIG_DEFAULTS.textMessageFeeCoins),
+  };
+}
+
+export function useConfig(): EffectiveConfig {
+  const config = useContext(ConfigContext);
+  return useMemo(() => withConfigDefaults(config), [config]);
+}
+
 /** Gives a connection for a session token, at once or once its library has loaded. */
 export type ChannelFactory = (token: string) => RealtimeChannel | Promise<RealtimeChannel>;
 
@@ -86,10 +128,6 @@ export interface AppProviderProps {
 /** Events whose handlers the store replaces on every connection it opens. */
 const STORE_EVENTS = ['wallet:balance', 'wallet:updated', 'connect', 'connect_error'] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as Partial<Promise<T>>)?.then === 'function';
 }
@@ -98,14 +136,21 @@ function initialOnline(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? navigator.onLine : true;
 }
 
-/** The start-up read of the user: the answer to the page's early read when it has one, else a read of its own. */
-async function readUser(token: string): Promise<User | undefined> {
+/** A start-up read that failed for another reason than a refused token is tried again after this. */
+export const START_RETRY_MS = 5000;
+
+/**
+ * The start-up read of the user: the answer to the page's early read when it has one, else a
+ * read of its own. "refused" only when the service said the token is no good (401).
+ */
+async function readUser(token: string): Promise<User | 'refused' | 'failed'> {
   const early = await takeEarlyUserRead(token);
   if (early) return early;
   try {
-    return await ApiClient.me();
-  } catch {
-    return undefined;
+    const me = await ApiClient.me();
+    return isRecord(me) ? me : 'failed';
+  } catch (failure) {
+    return failureStatus(failure) === 401 ? 'refused' : 'failed';
   }
 }
 
@@ -117,6 +162,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
   // epoch are dropped, so a late user read cannot sign the user back in.
   const epoch = useRef(0);
   const socketRef = useRef<RealtimeChannel | null>(null);
+  const retryStartRef = useRef<() => void>(() => {});
   const factory = useRef(openChannel);
   factory.current = openChannel;
 
@@ -165,8 +211,13 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
     };
 
     const reconcileAfterReconnect = async () => {
-      // The conversation read only wakes the service's view of this client; its answer is not used.
-      await Promise.allSettled([refreshUser(), refreshBalance(), ApiClient.conversations()]);
+      // The conversation read wakes the service's view of this client; through the shared
+      // list, so a messages tab reloading on the same reconnect asks once.
+      await Promise.allSettled([
+        refreshUser(),
+        refreshBalance(),
+        readShared('convos', () => ApiClient.conversations()),
+      ]);
     };
 
     const dropConnection = () => {
@@ -221,6 +272,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
 
     const endSession = () => {
       epoch.current++;
+      resetLists();
       setAuthToken(null);
       const current = socketRef.current;
       socketRef.current = null;
@@ -231,6 +283,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
 
     const login = async (token: string, next: User) => {
       epoch.current++;
+      resetLists();
       setAuthToken(token);
       const saved = TokenStore.save(token);
       // Only reachable while signed out; a leftover connection must not linger beside the new one.
@@ -256,6 +309,7 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
       refreshConfig,
       reconcileAfterReconnect,
       sessionGuard,
+      retryStart: () => retryStartRef.current(),
     };
     return { api, publish, endSession, openConnection };
   }, []);
@@ -286,34 +340,61 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
     // 4. Configuration, not awaited.
     void actions.api.refreshConfig();
 
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let reading = false;
+    const readStoredUser = async (token: string) => {
+      if (reading) return;
+      reading = true;
+      clearTimeout(retryTimer);
+      const started = epoch.current;
+      // 6. The user behind it.
+      const me = await readUser(token);
+      reading = false;
+      if (torn) return;
+      if (me === 'refused') {
+        // Only the service refusing the token ends the session it stood for.
+        setAuthToken(null);
+        await TokenStore.save(null);
+        if (torn) return;
+      } else if (started !== epoch.current) {
+        // A sign-in or sign-out meanwhile decided the session.
+      } else if (me === 'failed') {
+        // A busy service or a lost connection is no reason to sign the user out.
+        publish({ type: 'startFailed' });
+        retryTimer = setTimeout(() => void readStoredUser(token), START_RETRY_MS);
+        return;
+      } else {
+        publish({ type: 'signedIn', user: me });
+        openConnection(token);
+      }
+      retryStartRef.current = () => {};
+      // 7.
+      publish({ type: 'ready' });
+    };
+
     const start = async () => {
       // 5. Stored token.
       const token = await TokenStore.load();
       if (torn) return;
       if (token) {
         setAuthToken(token);
-        const started = epoch.current;
-        // 6. The user behind it.
-        const me = await readUser(token);
-        if (torn) return;
-        if (isRecord(me) && started === epoch.current) {
-          publish({ type: 'signedIn', user: me });
-          openConnection(token);
-        } else if (!isRecord(me)) {
-          // Even a missing network ends here: the user signs in again.
-          setAuthToken(null);
-          await TokenStore.save(null);
-          if (torn) return;
-        }
+        retryStartRef.current = () => void readStoredUser(token);
+        await readStoredUser(token);
+        return;
       }
       // 7.
       publish({ type: 'ready' });
     };
     void start();
+    const retryWhenOnline = () => retryStartRef.current();
+    window.addEventListener('online', retryWhenOnline);
 
     return () => {
       torn = true;
       alive.current = false;
+      clearTimeout(retryTimer);
+      retryStartRef.current = () => {};
+      window.removeEventListener('online', retryWhenOnline);
       setSessionExpiryHandler(null);
       window.removeEventListener('online', goOnline);
       window.removeEventListener('offline', goOffline);
@@ -323,15 +404,19 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
     };
   }, [actions]);
 
-  const { user, balance, ready, online, config, socket } = state;
+  const { user, balance, ready, online, config, socket, startFailed } = state;
   const value = useMemo<AppState>(
-    () => ({ user, balance, ready, online, config, socket, ...actions.api }),
-    [user, balance, ready, online, config, socket, actions],
+    () => ({ user, balance, ready, online, config, socket, startFailed, ...actions.api }),
+    [user, balance, ready, online, config, socket, startFailed, actions],
   );
 
   return (
     <ActionsContext.Provider value={actions.api}>
-      <AppContext.Provider value={value}>{children}</AppContext.Provider>
+      <ConfigContext.Provider value={config}>
+        <SocketContext.Provider value={socket}>
+          <AppContext.Provider value={value}>{children}</AppContext.Provider>
+        </SocketContext.Provider>
+      </ConfigContext.Provider>
     </ActionsContext.Provider>
   );
 }

@@ -15,11 +15,15 @@ export interface SessionState {
    * user or balance a screen hands over after sign-out must not sign the user back in.
    */
   signedIn: boolean;
+  /** The start-up read of the stored token's user failed without a refusal; cleared by the start-up's end. */
+  startFailed: boolean;
 }
 
 export type SessionAction =
   /** The start-up sequence has finished, whatever its outcome. */
   | { type: 'ready' }
+  /** The start-up read of the user failed; it is tried again. */
+  | { type: 'startFailed' }
   | { type: 'online'; online: boolean }
   | { type: 'config'; config: AppConfig }
   /** A sign-in, or a stored token the service accepted at start-up. */
@@ -40,7 +44,16 @@ export type SessionAction =
   | { type: 'signedOut' };
 
 export function initialSession(online: boolean): SessionState {
-  return { user: null, balance: 0, ready: false, online, config: null, socket: null, signedIn: false };
+  return {
+    user: null,
+    balance: 0,
+    ready: false,
+    online,
+    config: null,
+    socket: null,
+    signedIn: false,
+    startFailed: false,
+  };
 }
 
 function coinsOf(user: User): number | undefined {
@@ -50,7 +63,9 @@ function coinsOf(user: User): number | undefined {
 export function sessionReducer(state: SessionState, action: SessionAction): SessionState {
   switch (action.type) {
     case 'ready':
-      return state.ready ? state : { ...state, ready: true };
+      return state.ready ? state : { ...state, ready: true, startFailed: false };
+    case 'startFailed':
+      return state.ready || state.startFailed ? state : { ...state, startFailed: true };
     case 'online':
       return state.online === action.online ? state : { ...state, online: action.online };
     case 'config':

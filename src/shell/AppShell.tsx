@@ -3,7 +3,7 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/session';
 import { durableStore, STORAGE_KEYS } from '../core/storage';
-import { OfflineBanner, Spinner } from '../ui';
+import { ErrorState, OfflineBanner, Spinner } from '../ui';
 import { useContentGuards } from './contentGuards';
 import { chooseGate } from './gates';
 import { lazyScreen } from './lazyScreen';
@@ -41,7 +41,7 @@ const fullSpinner = (
 );
 
 export function AppShell() {
-  const { user, ready, online, refreshUser, refreshBalance } = useApp();
+  const { user, ready, online, startFailed, retryStart, refreshUser, refreshBalance } = useApp();
   // Signed out, the only routes are the landing screen and the e-mail form.
   const [authRoute, setAuthRoute] = useState<'login' | 'signup'>('login');
   const contentRef = useRef<HTMLElement>(null);
@@ -61,7 +61,8 @@ export function AppShell() {
   let content: preact.ComponentChildren = null;
   switch (gate) {
     case 'loading':
-      content = fullSpinner;
+      // A busy service at start keeps the session: the read is tried again, and at once on Retry.
+      content = startFailed ? <ErrorState onRetry={retryStart} /> : fullSpinner;
       break;
     case 'login':
       content = <LoginScreen onEmail={() => setAuthRoute('signup')} />;

@@ -6,8 +6,14 @@ import type { Anchor } from '../core/records';
 import { type AppState, useApp } from '../core/session';
 import { LocalCache, LocalDataWipe } from '../core/storage';
 import { renderWithApp, testUser } from '../test/render';
-import { useAction } from './useAction';
-import { type ServiceList, useServiceList } from './useServiceList';
+import { type ErrorTexts, errorText, type KeyedAction, useAction, useKeyedAction } from './useAction';
+import {
+  invalidate,
+  type LoadContext,
+  type ServiceList,
+  type ServiceListOptions,
+  useServiceList,
+} from './useServiceList';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('./Toasts', () => ({ showToast: (text: string) => toasts.push(text) }));
@@ -166,6 +172,159 @@ describe('useServiceList', () => {
   });
 });
 
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe('useServiceList: one entry per key', () => {
+  let reads: ReturnType<typeof deferred<Anchor[]>>[];
+  const readHosts = () => {
+    const d = deferred<Anchor[]>();
+    reads.push(d);
+    return d.promise;
+  };
+  let readers: Record<string, ServiceList<Anchor[]>>;
+
+  function Reader(props: { name: string; options?: ServiceListOptions<Anchor[]> }) {
+    readers[props.name] = useServiceList('anchors:new', readHosts, {
+      accept: Array.isArray,
+      ...props.options,
+    });
+    const list = readers[props.name];
+    return (
+      <output aria-label={props.name}>
+        {list.failed
+          ? 'failed'
+          : list.loading
+            ? 'loading'
+            : (list.data ?? []).map((a) => a.anchorUid).join(',')}
+      </output>
+    );
+  }
+  const text = (name: string) => screen.getByLabelText(name).textContent;
+
+  beforeEach(() => {
+    reads = [];
+    readers = {};
+  });
+
+  it('readers of one key share one request, its answer and local changes', async () => {
+    renderWithApp(
+      <>
+        <Reader name="a" />
+        <Reader name="b" />
+      </>,
+      { user: testUser() },
+    );
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await settle(() => reads[0]?.resolve([host('h1')]));
+    expect([text('a'), text('b')]).toEqual(['h1', 'h1']);
+    act(() => readers.b?.update((list) => [...(list ?? []), host('h2')]));
+    expect(text('a')).toBe('h1,h2');
+    expect(reads).toHaveLength(1);
+  });
+
+  it('events in reloadOn and invalidate() in the same moment read the list once, for every reader', async () => {
+    const view = renderWithApp(
+      <>
+        <Reader name="a" options={{ reloadOn: ['chat:message', 'reconnect'] }} />
+        <Reader name="b" options={{ reloadOn: ['chat:message'] }} />
+      </>,
+      { user: testUser() },
+    );
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await settle(() => reads[0]?.resolve([host('h1')]));
+    await settle(() => {
+      view.channel.serverEmit('chat:message', { anchorUid: 'h1' } as never);
+      invalidate('anchors:new');
+    });
+    expect(reads).toHaveLength(2);
+    await settle(() => reads[1]?.resolve([host('h9')]));
+    expect([text('a'), text('b')]).toEqual(['h9', 'h9']);
+    await settle(() => view.channel.io.emit('reconnect', 1));
+    expect(reads).toHaveLength(3);
+  });
+
+  it('polls every pollMs while shown, never beside a load that still runs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const view = renderWithApp(<Reader name="a" options={{ pollMs: 1000 }} />, { user: testUser() });
+      await waitFor(() => expect(reads).toHaveLength(1));
+      await advance(2500);
+      expect(reads).toHaveLength(1);
+      await settle(() => reads[0]?.resolve([host('h1')]));
+      await advance(1000);
+      expect(reads).toHaveLength(2);
+      view.unmount();
+      await advance(5000);
+      expect(reads).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a hung first load ends in the error state at its time limit; later polls keep it; Retry loads again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderWithApp(<Reader name="a" options={{ pollMs: 5000, timeLimitMs: 3000 }} />, { user: testUser() });
+      await waitFor(() => expect(reads).toHaveLength(1));
+      expect(text('a')).toBe('loading');
+      await advance(3000);
+      expect(text('a')).toBe('failed');
+      expect(readers.a?.error?.error).toBe('timeout');
+      await advance(2000);
+      expect(reads).toHaveLength(2);
+      expect(text('a')).toBe('failed');
+      // The timed-out request answering late changes nothing.
+      await settle(() => reads[0]?.resolve([host('late')]));
+      expect(text('a')).toBe('failed');
+      // Retry does not wait for the poll's load still running.
+      act(() => void readers.a?.reload());
+      expect(text('a')).toBe('loading');
+      expect(reads).toHaveLength(3);
+      await settle(() => reads[2]?.resolve([host('h1')]));
+      expect(text('a')).toBe('h1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer the list does not accept is a failure, not a list', async () => {
+    renderWithApp(<Reader name="a" />, { user: testUser() });
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await settle(() => reads[0]?.resolve({ nope: 1 } as never));
+    expect(text('a')).toBe('failed');
+    expect(readers.a?.error?.error).toBe('bad_answer');
+  });
+
+  it('a loader publishes pages as they come; a page of a superseded load is dropped', async () => {
+    const steps: ((page: Anchor[]) => void)[] = [];
+    let ctx: LoadContext<Anchor[]> | undefined;
+    let finish: ((all: Anchor[]) => void) | undefined;
+    function Paged() {
+      const list = useServiceList<Anchor[]>(null, (context) => {
+        ctx = context;
+        steps.push(context.publish);
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      });
+      return <output aria-label="paged">{(list.data ?? []).map((a) => a.anchorUid).join(',')}</output>;
+    }
+    const view = renderWithApp(<Paged />, { user: testUser() });
+    await waitFor(() => expect(steps).toHaveLength(1));
+    act(() => steps[0]?.([host('p1')]));
+    expect(screen.getByLabelText('paged').textContent).toBe('p1');
+    await settle(() => finish?.([host('p1'), host('p2')]));
+    expect(screen.getByLabelText('paged').textContent).toBe('p1,p2');
+    expect(ctx?.isCurrent()).toBe(true);
+    await act(() => app.logout());
+    expect(ctx?.isCurrent()).toBe(false);
+    view.unmount();
+  });
+});
+
 let action: { run(value: string): Promise<string | undefined>; busy: boolean };
 let calls: ReturnType<typeof deferred<string>>[];
 
@@ -238,5 +397,101 @@ describe('useAction', () => {
     await settle(() => calls[0]?.reject({ error: 'server_error', message: '' } as ApiError));
     await expect(result).resolves.toBeUndefined();
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('the blocks and the balance', () => {
+  it('balance pushes redraw neither a list nor an action reader', async () => {
+    let renders = 0;
+    function Quiet() {
+      renders++;
+      useAction(async () => 'x');
+      useServiceList<string[]>(null, async () => ['a'], { failure: 'silent' });
+      return null;
+    }
+    let balance = 0;
+    function Balance() {
+      balance = useApp().balance;
+      return null;
+    }
+    const view = renderWithApp(
+      <>
+        <Quiet />
+        <Balance />
+      </>,
+      { user: testUser() },
+    );
+    await waitFor(() => expect(view.channel.listenerCount('wallet:balance')).toBeGreaterThan(0));
+    await waitFor(() => expect(renders).toBeGreaterThan(0));
+    await act(async () => {});
+    const before = renders;
+    for (const coins of [1, 2, 3, 4, 5])
+      act(() => view.channel.serverEmit('wallet:balance', { balance: coins }));
+    expect(balance).toBe(5);
+    expect(renders).toBe(before);
+  });
+});
+
+describe('useKeyedAction and error texts', () => {
+  let rows: KeyedAction<[], string>;
+  let started: { key: string; d: ReturnType<typeof deferred<string>> }[];
+
+  function Rows({ errors }: { errors?: ErrorTexts }) {
+    rows = useKeyedAction(
+      (key: string) => {
+        const d = deferred<string>();
+        started.push({ key, d });
+        return d.promise;
+      },
+      { errors },
+    );
+    return <output aria-label="busy">{['r1', 'r2'].filter((k) => rows.busy(k)).join(',')}</output>;
+  }
+  const busyRows = () => screen.getByLabelText('busy').textContent;
+
+  beforeEach(() => {
+    started = [];
+  });
+
+  it('each row is busy on its own: a second tap on a busy row does nothing, another row runs', async () => {
+    renderWithApp(<Rows />, { user: testUser() });
+    await screen.findByLabelText('busy');
+    let ignored: Promise<string | undefined> | undefined;
+    act(() => {
+      void rows.run('r1');
+      ignored = rows.run('r1');
+      void rows.run('r2');
+    });
+    expect(started.map((s) => s.key)).toEqual(['r1', 'r2']);
+    expect(busyRows()).toBe('r1,r2');
+    await expect(ignored).resolves.toBeUndefined();
+    await settle(() => started[0]?.d.resolve('done'));
+    expect(busyRows()).toBe('r2');
+    expect(rows.anyBusy).toBe(true);
+  });
+
+  it.each([
+    ['a code with its own text', 'email_taken', ['That e-mail is taken']],
+    ['a code handled by its function', 'age_under_18', []],
+    ['any other code: the shared text', 'insufficient_balance', ['Not enough coins']],
+  ])('a failure with %s', async (_n, code, expected) => {
+    const handled: string[] = [];
+    const errors: ErrorTexts = {
+      email_taken: 'That e-mail is taken',
+      age_under_18: (error) => {
+        handled.push(error.error);
+        return undefined;
+      },
+    };
+    renderWithApp(<Rows errors={errors} />, { user: testUser() });
+    await screen.findByLabelText('busy');
+    await act(async () => {
+      const run = rows.run('r1');
+      started[0]?.d.reject({ error: code, message: '' } as ApiError);
+      await run;
+    });
+    expect(toasts).toEqual(expected);
+    expect(handled).toEqual(code === 'age_under_18' ? [code] : []);
+    expect(errorText({ error: code, message: '' }, errors)).toBe(expected[0]);
   });
 });

@@ -35,5 +35,21 @@ export {
 } from './Toasts';
 export { TOAST_CLEAR } from './toastClear';
 export { UpdatingPill } from './UpdatingPill';
-export { type Action, type ActionOptions, toastError, useAction } from './useAction';
-export { type ServiceList, type ServiceListOptions, useServiceList } from './useServiceList';
+export {
+  type Action,
+  type ActionOptions,
+  type ErrorTexts,
+  errorText,
+  type KeyedAction,
+  toastError,
+  useAction,
+  useKeyedAction,
+} from './useAction';
+export {
+  invalidate,
+  type LoadContext,
+  type MemoryKey,
+  type ServiceList,
+  type ServiceListOptions,
+  useServiceList,
+} from './useServiceList';

@@ -58,6 +58,8 @@ interface Internal<T> extends ListEntry<T> {
   scheduled: boolean;
   pending: Promise<void> | null;
   listeners: Set<() => void>;
+  /** The task it was made in. */
+  born: number;
   /** Loads that may not begin: a session check captured by the reader that asked. */
   guard: () => boolean;
 }
@@ -70,6 +72,20 @@ const BAD_ANSWER: ApiError = {
 
 const entries = new Map<ListKey, Internal<unknown>>();
 let epoch = 0;
+
+// Counts tasks: a draw of several readers runs within one.
+let tick = 0;
+let tickQueued = false;
+function currentTick(): number {
+  if (!tickQueued) {
+    tickQueued = true;
+    queueMicrotask(() => {
+      tick++;
+      tickQueued = false;
+    });
+  }
+  return tick;
+}
 
 function isCacheKey(key: ListKey | null): key is CacheKey {
   return key !== null && !key.startsWith('memory:');
@@ -117,11 +133,13 @@ function createEntry<T>(key: ListKey | null, options: EntryOptions<T>): Internal
     scheduled: false,
     pending: null,
     listeners: new Set(),
+    born: currentTick(),
     guard: () => true,
     subscribe(listener) {
       entry.listeners.add(listener);
       return () => {
         entry.listeners.delete(listener);
+        if (entry.listeners.size === 0) release(entry);
       };
     },
   };
@@ -129,10 +147,20 @@ function createEntry<T>(key: ListKey | null, options: EntryOptions<T>): Internal
   return entry;
 }
 
+/**
+ * The last reader left: the entry goes, so the next reader starts from the cache. A load on
+ * its way still caches its answer, as long as its session goes on.
+ */
+function release<T>(entry: Internal<T>): void {
+  if (entry.key !== null && entries.get(entry.key) === entry) entries.delete(entry.key);
+}
+
 /** The shared entry of a key, made (with its cached copy) on first use. */
 export function sharedEntry<T>(key: ListKey, options: EntryOptions<T> = {}): ListEntry<T> {
   let entry = entries.get(key) as Internal<T> | undefined;
-  if (!entry) {
+  // One that nobody took up since an earlier task and that loads nothing (a draw that was
+  // never shown) is stale; readers drawn in the same pass share a new one.
+  if (!entry || (entry.listeners.size === 0 && !entry.pending && entry.born !== currentTick())) {
     entry = createEntry(key, options);
     entries.set(key, entry as Internal<unknown>);
   }
@@ -281,9 +309,12 @@ export function peekList<T>(key: ListKey): T | undefined {
  * this loader when the entry has none of its own yet.
  */
 export function readShared<T>(key: ListKey, loader: Loader<T>, options?: EntryOptions<T>): Promise<void> {
-  const entry = sharedEntry(key, options);
+  const entry = sharedEntry(key, options) as Internal<T>;
   if (!entry.loader) entry.loader = loader;
-  return loadEntry(entry, 'join');
+  // Nobody shows it: its answer goes to the cache and the entry goes with the read.
+  return loadEntry(entry, 'join').finally(() => {
+    if (entry.listeners.size === 0 && !entry.pending) release(entry);
+  });
 }
 
 /**

@@ -2,7 +2,6 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { cleanup } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setAuthToken, setSessionExpiryHandler } from '../core/http';
-import { resetLists } from '../core/listStore';
 import { server } from './msw';
 
 // jsdom's FormData, File and Blob are not understood by Node's fetch (an upload
@@ -19,8 +18,6 @@ afterEach(() => {
   server.resetHandlers();
   setAuthToken(null);
   setSessionExpiryHandler(null);
-  // Lists are shared for a session; a test starts a new one.
-  resetLists();
   // Tests in the node environment have no web storage.
   if (typeof localStorage !== 'undefined') localStorage.clear();
   if (typeof sessionStorage !== 'undefined') sessionStorage.clear();

@@ -379,10 +379,17 @@ const PREVIEW_FRAME: Record<string, number> = {
   'entrance-comet': 24,
 };
 
+/** The worn frame: the me tab draws it at 88 × 1.42 points, 250 pixels at DPR 2. */
+const WORN_PX = 256;
+/** The shop's listing draws it at 40 × 1.42 points, 114 pixels at DPR 2. */
+const LISTED_PX = 120;
+
 export function genShop(): { frames: string[]; entrances: string[] } {
   for (const name of FRAMES) {
     const { defs, body } = FRAME_DRAW[name]();
-    writeOut(out('public', 'frames', `${name}.png`), rasterize(svgDoc(256, 256, body, defs), 256));
+    const drawing = svgDoc(256, 256, body, defs);
+    writeOut(out('public', 'frames', `${name}.png`), rasterize(drawing, WORN_PX));
+    writeOut(out('public', 'frames', `${name}-small.png`), rasterize(drawing, LISTED_PX));
   }
   for (const name of ENTRANCES) {
     const movie = effectMovie(name);

@@ -122,7 +122,7 @@ export function loadUser(ctx: Ctx, userId: string): UserRow {
 export function toUser(ctx: Ctx, row: UserRow): User {
   const item = ctx.db.prepare('SELECT preview_url, asset_url FROM shop_items WHERE id = ?');
   const frame = row.equipped_frame_id
-    ? (item.get(row.equipped_frame_id) as { preview_url: string } | undefined)
+    ? (item.get(row.equipped_frame_id) as { asset_url: string } | undefined)
     : undefined;
   const entrance = row.equipped_entrance_id
     ? (item.get(row.equipped_entrance_id) as { asset_url: string } | undefined)
@@ -138,7 +138,7 @@ export function toUser(ctx: Ctx, row: UserRow): User {
     onboarded: row.onboarded === 1,
     ageConfirmedAt: row.age_confirmed_at,
     ageBlocked: row.age_blocked === 1,
-    equippedFrameUrl: frame?.preview_url ?? null,
+    equippedFrameUrl: frame?.asset_url ?? null,
     equippedEntranceUrl: entrance?.asset_url ?? null,
     level: Math.floor(row.total_spent / 500) + 1,
     totalCoinsSpent: row.total_spent,

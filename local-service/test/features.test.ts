@@ -138,7 +138,8 @@ describe('rewards and shop', () => {
       300 - frame.coinCost,
     );
     const on = await h.call('POST', '/api/shop/equip', { token, body: { itemId: frame.id, type: 'FRAME' } });
-    expect(on.body.user.equippedFrameUrl).toBe(frame.previewUrl);
+    // The worn frame is the larger picture of the one listed.
+    expect(on.body.user.equippedFrameUrl).toBe(frame.previewUrl.replace('-small.png', '.png'));
     const off = await h.call('POST', '/api/shop/equip', { token, body: { itemId: null, type: 'FRAME' } });
     expect(off.body.user.equippedFrameUrl).toBeNull();
     expect((await h.call('POST', '/api/shop/buy', { token, body: { itemId: frame.id } })).status).toBe(409);

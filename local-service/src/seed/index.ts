@@ -221,9 +221,11 @@ export function seedOnce(db: DB, nowMs: number): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const { frames, entrances } = shopNames();
+    // The shop lists a frame small; the frame worn is drawn larger (the asset script writes both).
     frames.forEach((name, i) => {
-      const url = `/frames/${name}.png`;
-      insertItem.run(name, 'FRAME', title(name), 300 + i * 200, url, url, i === 1 ? 1 : 0, i);
+      const worn = `/frames/${name}.png`;
+      const listed = `/frames/${name}-small.png`;
+      insertItem.run(name, 'FRAME', title(name), 300 + i * 200, listed, worn, i === 1 ? 1 : 0, i);
     });
     entrances.forEach((name, i) => {
       insertItem.run(

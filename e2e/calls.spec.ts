@@ -117,6 +117,15 @@ test('a new user: random match, live call with chat and a gift, hang-up, history
   const panel = page.getByRole('dialog', { name: 'Send a Gift' });
   await expect(panel.locator('.tz-gift-tile').first()).toBeVisible();
   await expectNoSeriousA11y(page, 'gift panel', { within: panel });
+  // Names of two words are shown whole over two lines, not cut to "Finger …".
+  const cutNames = await panel
+    .locator('.tz-gift-name')
+    .evaluateAll((names) =>
+      names
+        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)
+        .map((n) => n.textContent),
+    );
+  expect(cutNames).toEqual([]);
   await panel.getByRole('button', { name: /^Rose \d+( HOT)?$/ }).click();
   await panel.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(panel).toHaveCount(0);

@@ -174,7 +174,10 @@ test('shop: buy a frame, wear it, take it off; a frame beyond the balance is ref
   await expect(tile(dear.name).getByRole('button', { name: `${dear.coinCost} ${dear.name}` })).toBeEnabled();
   await expect(balanceChip).toHaveText(String(coins - cheap.coinCost));
 
+  // The sheet keeps its height between its tabs.
+  const framesHeight = await sheet.evaluate((el) => el.getBoundingClientRect().height);
   await sheet.getByRole('button', { name: 'Entrance FX' }).click();
   await expect(sheet.locator('li').first()).toBeVisible();
   await expectNoSeriousA11y(page, 'shop sheet, entrance effects', { within: sheet });
+  expect(await sheet.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(framesHeight, 0);
 });

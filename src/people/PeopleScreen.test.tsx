@@ -378,19 +378,28 @@ describe('PeopleScreen cards', () => {
     ['a2', 'busy', 'On a call'],
     ['a3', 'offline', 'Offline'],
     ['a4', 'away', 'Offline'],
-  ])('the call button of host %s (%s) shows "%s" and starts nothing', async (uid, _presence, text) => {
-    serveAnchors(() => hosts);
-    const v = show();
-    fireEvent.click(await screen.findByRole('button', { name: `Video call Host ${uid}` }));
-    expect(toasts.showToast).toHaveBeenCalledWith(text, 'error');
-    expect(v.onCall).not.toHaveBeenCalled();
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+  ])(
+    'the call button of host %s (%s) looks off, shows "%s" and starts nothing',
+    async (uid, _presence, text) => {
+      serveAnchors(() => hosts);
+      const v = show();
+      const call = await screen.findByRole('button', { name: `Video call Host ${uid}` });
+      expect(call.getAttribute('aria-disabled')).toBe('true');
+      expect(call.classList.contains('tz-people-call--off')).toBe(true);
+      fireEvent.click(call);
+      expect(toasts.showToast).toHaveBeenCalledWith(text, 'error');
+      expect(v.onCall).not.toHaveBeenCalled();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 
   it('the call button of an idle host starts a direct call without opening the profile', async () => {
     serveAnchors(() => hosts);
     const v = show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Video call Host a1' }));
+    const call = await screen.findByRole('button', { name: 'Video call Host a1' });
+    expect(call.getAttribute('aria-disabled')).toBeNull();
+    expect(call.classList.contains('tz-people-call--off')).toBe(false);
+    fireEvent.click(call);
     expect(v.onCall).toHaveBeenCalledWith('a1');
     expect(toasts.showToast).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -107,10 +107,12 @@ function HostCard({ host, index, sec, onOpen, onCall }: CardProps) {
           )}
         </span>
       </button>
+      {/* A host who cannot take a call keeps the button, which tells why, but it looks off. */}
       <button
         type="button"
-        className="tz-people-call"
+        className={callRefusal(host.presence) ? 'tz-people-call tz-people-call--off' : 'tz-people-call'}
         aria-label={tr('people.callHost', { name: nickname })}
+        aria-disabled={callRefusal(host.presence) ? 'true' : undefined}
         onClick={() => onCall(host)}
       >
         <LineIcon d={VIDEO_ICON} size={20} />

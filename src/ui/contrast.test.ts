@@ -18,6 +18,23 @@ function luminance(hex: string): number {
 
 const contrastWithWhite = (hex: string) => 1.05 / (luminance(hex) + 0.05);
 
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const named: Record<string, string> = { '#fff': '#ffffff', white: '#ffffff' };
+const hex = (value: string) => named[value.trim()] ?? value.trim();
+
+/** The value a declaration takes inside the first rule of the selector. */
+function declared(css: string, selector: string, property: string): string {
+  const rule = css.slice(css.indexOf(`${selector} {`));
+  const body = rule.slice(0, rule.indexOf('}'));
+  const match = body.match(new RegExp(`${property}:\\s*([^;]+);`));
+  if (!match) throw new Error(`${selector} has no ${property}`);
+  return match[1];
+}
+
 function stops(variable: string): string[] {
   const line = theme.split('\n').find((l) => l.trim().startsWith(`${variable}:`));
   return line?.match(/#[0-9a-f]{6}/gi) ?? [];
@@ -34,5 +51,24 @@ describe('white text on the brand gradients', () => {
     const css = readFileSync(new URL('../account/account.css', import.meta.url), 'utf8');
     const landing = css.slice(css.indexOf('.tz-auth--landing {'));
     expect(landing.slice(0, landing.indexOf('}'))).toContain('var(--tz-landing-gradient)');
+  });
+});
+
+describe('focus ring and the landing check box', () => {
+  const account = readFileSync(new URL('../account/account.css', import.meta.url), 'utf8');
+  const token = (name: string) => hex(declared(theme, ':root', name));
+  const landing = stops('--tz-landing-gradient');
+
+  it('the ring keeps 3:1 on the page background and on surfaces', () => {
+    for (const surface of ['--tz-bg', '--tz-surface', '--tz-placeholder']) {
+      expect(contrast(token('--tz-focus'), token(surface))).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each([
+    ['the focus ring', () => hex(declared(account, '.tz-auth--landing', '--tz-focus'))],
+    ['the check box', () => hex(declared(account, '.tz-auth-check', 'accent-color'))],
+  ])('on the landing gradient, %s keeps 3:1 at every stop', (_what, colour) => {
+    for (const stop of landing) expect(contrast(colour(), stop)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -34,6 +34,9 @@ const TABS: readonly { type: ShopItemType; label: () => string }[] = [
   { type: 'ENTRANCE', label: () => tr('shop.entrance') },
 ];
 
+/** As in the style sheet. */
+const GRID_COLUMNS = 3;
+
 const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8M4 21v-1a6 6 0 0 1 6-6h4a6 6 0 0 1 6 6v1';
 
 const ownedIn = (items: ShopItem[] | undefined, id: string) =>
@@ -92,6 +95,11 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
   );
 
   const items = (shop.data ?? []).filter((item) => item.type === tab);
+  const longest = Math.max(
+    0,
+    ...TABS.map(({ type }) => (shop.data ?? []).filter((i) => i.type === type).length),
+  );
+  const fillers = Math.ceil(longest / GRID_COLUMNS) * GRID_COLUMNS - items.length;
   const wornFrame = user?.equippedFrameUrl;
 
   return (
@@ -140,6 +148,9 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
                 reload={reload}
                 onPreview={setPreview}
               />
+            ))}
+            {Array.from({ length: Math.max(0, fillers) }, (_, i) => (
+              <li key={`filler-${i}`} className="tz-shop-tile tz-shop-filler" aria-hidden="true" />
             ))}
           </ul>
         )}

@@ -81,7 +81,10 @@ test('the people tab: both sorts, a search by ID, a busy host, the profile and i
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/calls')) starts.push(request.url());
   });
-  await page.getByRole('button', { name: `Video call ${busy.nickname}`, exact: true }).click();
+  // The button looks off, yet a tap still says why.
+  const busyCall = page.getByRole('button', { name: `Video call ${busy.nickname}`, exact: true });
+  await expect(busyCall).toHaveAttribute('aria-disabled', 'true');
+  await busyCall.click({ force: true });
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'On a call' })).toBeVisible();
   await page.waitForTimeout(500);
   expect(starts).toEqual([]);

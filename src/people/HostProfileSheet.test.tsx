@@ -103,25 +103,19 @@ describe('HostProfileSheet', () => {
     expect(reads.mock.calls).toEqual([['h1'], ['h1'], ['h2']]);
   });
 
-  it('drops an answer that arrives after the sheet was closed', async () => {
+  it('a late answer for the host shown before never shows under the next host', async () => {
     let release: (a: Anchor) => void = () => {};
     const late = new Promise<Anchor>((resolve) => {
       release = resolve;
     });
-    let first = true;
-    const reads = serveAnchors(() => {
-      if (!first) return 'fail';
-      first = false;
-      return late;
-    });
+    const reads = serveAnchors((uid) => (uid === 'h1' ? late : 'fail'));
     await openSheet();
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
-    fireEvent.click(within(sheet()).getByRole('button', { name: 'Back' }));
-    fireEvent.click(screen.getByRole('button', { name: 'open' }));
-    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    fireEvent.click(screen.getByRole('button', { name: 'switch' }));
+    await waitFor(() => expect(reads.mock.calls).toEqual([['h1'], ['h2']]));
     release(anchor('h1'));
     await new Promise((r) => setTimeout(r, 50));
-    expect(screen.getByRole('heading', { name: 'Given h1' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Given h2' })).toBeTruthy();
     expect(chips()).toEqual([]);
   });
 

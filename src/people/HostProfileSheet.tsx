@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiClient } from '../core/api';
 import { type Anchor, type AnchorMedia, CONFIG_DEFAULTS } from '../core/records';
@@ -12,9 +12,13 @@ import {
   regionName,
   useAppFrame,
   useScrollLock,
+  useServiceList,
 } from '../ui';
 import { useModalLayer } from '../ui/focus';
 import './HostProfileSheet.css';
+
+const isAnchor = (value: unknown): value is Anchor =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface HostProfileSheetProps {
   open?: boolean;
@@ -92,26 +96,17 @@ export function HostProfileSheet({
 }: HostProfileSheetProps) {
   const frame = useAppFrame();
   const { config } = useApp();
-  const [record, setRecord] = useState<Anchor | null>(null);
+  // Read at every opening, one entry per host; a failure keeps what the card gave.
+  const fetched = useServiceList<Anchor>(`memory:anchor:${anchorUid}`, () => ApiClient.anchor(anchorUid), {
+    enabled: open,
+    failure: 'silent',
+    accept: isAnchor,
+  });
+  const record = fetched.data ?? null;
   const [viewing, setViewing] = useState<AnchorMedia | null>(null);
   const root = useRef<HTMLDivElement>(null);
   useScrollLock(open);
   useModalLayer(root, open && !viewing, onClose);
-
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    setRecord(null);
-    ApiClient.anchor(anchorUid).then(
-      (fetched) => {
-        if (live && fetched) setRecord(fetched);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [open, anchorUid]);
 
   if (!open) return null;
 

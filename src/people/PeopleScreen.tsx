@@ -134,6 +134,8 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
     () => ApiClient.anchors(sort),
     {
       accept: isAnchorList,
+      // The periodic refresh belongs to the current connection.
+      pollMs: socket ? REFRESH_MS : undefined,
     },
   );
 
@@ -177,7 +179,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
     return () => clearTimeout(timer);
   }, [query, searchReload]);
 
-  // Presence bursts and the periodic refresh both belong to the current connection.
+  // One reload for a burst of presence changes, on the current connection.
   const pendingPresence = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listReload = list.reload;
   useSocketEvent(socket, 'anchor:presence', () => {
@@ -189,13 +191,11 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
   });
   useEffect(() => {
     if (!socket) return;
-    const every = setInterval(() => void listReload(), REFRESH_MS);
     return () => {
-      clearInterval(every);
       if (pendingPresence.current !== null) clearTimeout(pendingPresence.current);
       pendingPresence.current = null;
     };
-  }, [socket, listReload]);
+  }, [socket]);
 
   const sec =
     typeof config?.billingIntervalSec === 'number'

@@ -1,6 +1,6 @@
 // The shop sheet: avatar frames and entrance effects bought with coins, and worn one of
 // each kind at a time. The me tab keeps it built, so the chosen tab survives reopening.
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiClient } from '../core/api';
 import { normalizeError } from '../core/errors';
@@ -15,9 +15,9 @@ import {
   ErrorState,
   LineIcon,
   showToast,
-  toastError,
   useAction,
   useAppFrame,
+  useKeyedAction,
   useServiceList,
 } from '../ui';
 import { useModalLayer } from '../ui/focus';
@@ -43,7 +43,7 @@ const ownedIn = (items: ShopItem[] | undefined, id: string) =>
   Array.isArray(items) && items.some((i) => i.id === id && i.owned === true);
 
 export function ShopScreen({ open, onClose }: ShopScreenProps) {
-  const { balance, user, refreshUser, sessionGuard } = useApp();
+  const { balance, user, refreshUser } = useApp();
   const [tab, setTab] = useState<ShopItemType>('FRAME');
   const [preview, setPreview] = useState<string | null>(null);
   // Read again at every opening; a failure keeps what is shown, and with nothing shown
@@ -57,42 +57,22 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
 
   // Purchases are held here, not in the tiles: closing the sheet unmounts the tiles, and a
   // reopened tile must show its purchase still running instead of offering it for sale.
-  const running = useRef(new Set<string>());
-  const [buying, setBuying] = useState<ReadonlySet<string>>(() => new Set());
-  const buy = useCallback(
-    async (id: string) => {
-      if (running.current.has(id)) return;
-      running.current.add(id);
-      setBuying(new Set(running.current));
-      const sameSession = sessionGuard();
-      try {
-        await ApiClient.buyItem(id);
-      } catch (failure) {
-        const error = normalizeError(failure);
-        // With no answer the purchase may still have gone through: what the shop now says
-        // is owned decides, so a retry never meets "Already owned".
-        const lost = error.error === 'network_error';
-        const items = lost
-          ? await ApiClient.shop().then(
-              (a) => a?.items,
-              () => undefined,
-            )
-          : undefined;
-        if (!sameSession()) return;
-        if (!ownedIn(items, id)) {
-          toastError(error);
-          return;
-        }
-      } finally {
-        running.current.delete(id);
-        setBuying(new Set(running.current));
-      }
-      if (!sameSession()) return;
-      await refreshUser();
-      await reload();
-    },
-    [sessionGuard, refreshUser, reload],
-  );
+  const buy = useKeyedAction(async (id: string) => {
+    try {
+      await ApiClient.buyItem(id);
+    } catch (failure) {
+      // With no answer the purchase may still have gone through: what the shop now says
+      // is owned decides, so a retry never meets "Already owned".
+      if (normalizeError(failure).error !== 'network_error') throw failure;
+      const items = await ApiClient.shop().then(
+        (answer) => answer?.items,
+        () => undefined,
+      );
+      if (!ownedIn(items, id)) throw failure;
+    }
+    await refreshUser();
+    await reload();
+  });
 
   const items = (shop.data ?? []).filter((item) => item.type === tab);
   const longest = Math.max(
@@ -143,8 +123,8 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
                 key={item.id}
                 item={item}
                 avatarUrl={user?.avatarUrl}
-                buying={buying.has(item.id)}
-                onBuy={buy}
+                buying={buy.busy(item.id)}
+                onBuy={(id) => void buy.run(id)}
                 reload={reload}
                 onPreview={setPreview}
               />
@@ -165,7 +145,7 @@ interface ShopTileProps {
   avatarUrl?: string | null;
   /** Its purchase runs (it may have been started before the sheet was last closed). */
   buying: boolean;
-  onBuy(id: string): Promise<void>;
+  onBuy(id: string): void;
   reload(): Promise<void>;
   onPreview(address: string): void;
 }
@@ -226,7 +206,7 @@ function ShopTile({ item, avatarUrl, buying, onBuy, reload, onPreview }: ShopTil
         className={item.owned ? 'tz-shop-action tz-shop-action--owned' : 'tz-shop-action'}
         disabled={busy}
         aria-label={label}
-        onClick={() => void (item.owned ? equip.run() : onBuy(item.id))}
+        onClick={() => (item.owned ? void equip.run() : onBuy(item.id))}
       >
         {action}
       </button>

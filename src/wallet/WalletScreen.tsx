@@ -31,22 +31,6 @@ export interface WalletScreenProps {
 /** A packages answer later than this is dropped; what is cached stays. */
 export const PACKAGES_TIMEOUT_MS = 12_000;
 
-function withinLimit<T>(answer: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('packages took too long')), ms);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure) => {
-        clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
-}
-
 function isOffer(value: unknown): value is EarnOffer {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -78,19 +62,16 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   const [billing, setBilling] = useState<boolean | null>(null);
   const [round, setRound] = useState(0);
 
-  const packages = useServiceList(
-    'packages',
-    () => withinLimit(ApiClient.walletPackages(), PACKAGES_TIMEOUT_MS),
-    {
-      accept: Array.isArray,
-      // Runs only for an answer that is shown (in time, for the newest load, on this screen).
-      merge: (_shown, answer) => {
-        if (answer.length > 0)
-          setSelected((current) => chooseAfterLoad(current, userChose.current, answer.length));
-        return answer;
-      },
+  const packages = useServiceList('packages', () => ApiClient.walletPackages(), {
+    timeLimitMs: PACKAGES_TIMEOUT_MS,
+    accept: Array.isArray,
+    // Runs only for an answer that is shown (in time, for the newest load, on this screen).
+    merge: (_shown, answer) => {
+      if (answer.length > 0)
+        setSelected((current) => chooseAfterLoad(current, userChose.current, answer.length));
+      return answer;
     },
-  );
+  });
   const ledger = useServiceList('ledger', () => ApiClient.ledger(), {
     failure: 'silent',
     accept: Array.isArray,

@@ -147,7 +147,8 @@ describe('ChatScreen: the list', () => {
     );
     open();
     expect(await screen.findByText('cached a')).toBeTruthy();
-    expect(screen.getByText('Updating…')).toBeTruthy();
+    // The refresh starts in an effect after the cached copy's first paint.
+    expect(await screen.findByText('Updating…')).toBeTruthy();
     answer();
     expect(await screen.findByText('served a')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Updating…')).toBeNull());

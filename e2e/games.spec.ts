@@ -176,6 +176,30 @@ test('a 429 on page 1 leaves the catalogue without an error; the next start show
   for (const route of held) await route.abort().catch(() => undefined);
 });
 
+test('with nothing cached the tab reads "Loading…", then with every source failing the error with Retry, which loads again', async ({
+  page,
+}) => {
+  await feedMode('fail');
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/games/catalog.json', (route) => (holding ? held.push(route) : route.continue()));
+  const user = await createUser();
+  await openSignedIn(page, user.token);
+  await openGamesTab(page);
+  await expect(grid(page).getByText('Loading…')).toBeVisible();
+  await expectNoSeriousA11y(page, 'games, loading');
+
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  holding = false;
+  for (const route of held) await route.abort();
+  await expect(grid(page).getByText('Games could not be loaded.')).toBeVisible();
+  await expectNoSeriousA11y(page, 'games, error');
+
+  await grid(page).getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => listed(page)).toBe((await catalog(page)).length);
+  await expect(grid(page).getByText('Games could not be loaded.')).toHaveCount(0);
+});
+
 test("the feed's largest run draws only the cards near the view and caches the list's head", async ({
   page,
 }) => {

@@ -1,18 +1,17 @@
 // The games tab: a list that fills from the cache, the shipped catalogue and the feed, page
 // by page, and a tap that plays a game full screen.
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Game } from '../core/records';
 import { useApp } from '../core/session';
 import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
-import type { ServiceList } from '../ui';
 import { BalancePill, ErrorState, PageHeader, UpdatingPill, useServiceList } from '../ui';
 import { gameRecords, isGameRecord } from './feedRules';
 import { GamePlayer } from './GamePlayer';
 import { GamesGrid } from './GamesGrid';
 import { runGamesLoad } from './gamesRun';
-import { fetchCatalog, fetchFeedPage } from './gamesSource';
+import { FETCH_TIMEOUT_MS, fetchCatalog, fetchFeedPage, MAX_FEED_PAGES } from './gamesSource';
 import { warmGameOrigins } from './warmOrigins';
 import './GamesScreen.css';
 
@@ -32,45 +31,35 @@ const isGameList = (value: unknown): value is Game[] => Array.isArray(value) && 
 export const CACHED_GAMES = 400;
 const cacheHead = (games: Game[]) => (games.length > CACHED_GAMES ? games.slice(0, CACHED_GAMES) : games);
 
+/**
+ * The run reads up to a hundred feed pages and each read has its own time limit, so a stalled
+ * source ends the run anyway; a limit on the whole run would cut a slow but working feed.
+ */
+const RUN_TIME_LIMIT_MS = (MAX_FEED_PAGES + 1) * FETCH_TIMEOUT_MS;
+
 export function GamesScreen({ onTopUp }: GamesScreenProps) {
-  const { balance, sessionGuard } = useApp();
-  // Each loading run takes a number; an older run's pages change nothing once a newer one began.
-  const runNumber = useRef(0);
+  const { balance } = useApp();
   const localThumbs = useRef(new Map<string, string>());
-  const mounted = useRef(true);
-  const listRef = useRef<ServiceList<Game[]>>();
   const [playing, setPlaying] = useState<{ game: Game; opening: number } | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // One loading run per load: the store drops a run's pages once a newer load began.
   const list = useServiceList(
     'games_v2',
-    async () => {
-      const mine = ++runNumber.current;
-      const sameSession = sessionGuard();
-      const isCurrent = () => mounted.current && mine === runNumber.current && sameSession();
+    async ({ isCurrent, publish }) => {
       const result = await runGamesLoad({
         cached: () => LocalCache.get('games_v2'),
         fetchCatalog,
         fetchFeedPage,
         isCurrent,
-        publish: (games) => {
-          if (isCurrent()) listRef.current?.update(() => games);
-        },
+        publish,
         warm: warmGameOrigins,
         localThumbs: localThumbs.current,
       });
       if (!result.list) throw new Error('no games to show');
       return result.list;
     },
-    { accept: isGameList, toCache: cacheHead },
+    { accept: isGameList, toCache: cacheHead, timeLimitMs: RUN_TIME_LIMIT_MS },
   );
-  listRef.current = list;
 
   const games = useMemo(() => gameRecords(list.data), [list.data]);
   const play = useCallback((game: Game) => setPlaying((p) => ({ game, opening: (p?.opening ?? 0) + 1 })), []);

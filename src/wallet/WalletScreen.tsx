@@ -1,7 +1,7 @@
 // The wallet: the balance, coin packages bought through Google Play, the earn offers in
 // an embedded page, and the coin history. Back closes an open page (refreshing the
 // balance, which an offer may have raised), then the history, then the screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { EarnOffer, LedgerEntry, WalletPackage } from '../core/records';
 import { useApp } from '../core/session';
@@ -58,9 +58,6 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   const userChose = useRef(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [page, setPage] = useState<string | null>(null);
-  // Unknown (null) until the plugin answers: the shell must not flash the browser's notice.
-  const [billing, setBilling] = useState<boolean | null>(null);
-  const [round, setRound] = useState(0);
 
   const packages = useServiceList('packages', () => ApiClient.walletPackages(), {
     timeLimitMs: PACKAGES_TIMEOUT_MS,
@@ -78,15 +75,9 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   });
   const earn = useServiceList(null, () => ApiClient.earnOffers(), { failure: 'silent', accept: isOffer });
 
-  useEffect(() => {
-    let current = true;
-    void billingAvailable().then((available) => {
-      if (current) setBilling(available);
-    });
-    return () => {
-      current = false;
-    };
-  }, [round]);
+  // Unknown (null) until the plugin answers: the shell must not flash the browser's notice.
+  const billingCheck = useServiceList<boolean>(null, () => billingAvailable(), { failure: 'silent' });
+  const billing = billingCheck.data ?? null;
 
   // Purchases paid but not yet confirmed are sent again whenever the wallet opens.
   usePendingPurchaseRetry();
@@ -95,8 +86,8 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
     void packages.reload();
     void ledger.reload();
     void earn.reload();
-    setRound((n) => n + 1);
-  }, [packages.reload, ledger.reload, earn.reload]);
+    void billingCheck.reload();
+  }, [packages.reload, ledger.reload, earn.reload, billingCheck.reload]);
 
   const list: WalletPackage[] = packages.data ?? [];
   const status = packages.loading ? 'loading' : packages.failed ? 'error' : 'ready';

@@ -3,7 +3,7 @@
 // live in their own hooks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { errorMessage, normalizeError } from '../core/errors';
+import { normalizeError } from '../core/errors';
 import type { ServerEvents } from '../core/events';
 import type { Call } from '../core/records';
 import { useApp } from '../core/session';
@@ -13,6 +13,8 @@ import { GiftCelebration } from '../gifts/GiftCelebration';
 import { GiftPanel } from '../gifts/GiftPanel';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
+import { ComposerBar } from '../messaging/Composer';
+import { useComposer } from '../messaging/useComposer';
 import { ReportSheet } from '../people/ReportSheet';
 import {
   BackIcon,
@@ -79,43 +81,21 @@ function MeterReadout({ record, connected, ticks }: { record: Call; connected: b
 }
 
 function ChatBar({ callId }: { callId: string }) {
-  const [text, setText] = useState('');
   const [lastLine, setLastLine] = useState('');
-
-  const send = async () => {
-    const line = text.trim();
-    if (!line) return;
-    setText('');
-    try {
-      await ApiClient.sendCallChat(callId, line);
-      setLastLine(line);
-    } catch (failure) {
-      setText(line);
-      showToast(errorMessage(failure), 'error');
-    }
-  };
+  const composer = useComposer({
+    draftKey: null,
+    send: (line) => ApiClient.sendCallChat(callId, line),
+    onSent: (_answer, line) => setLastLine(line),
+  });
 
   return (
     <>
-      {lastLine && <div className="tz-call-bubble">{lastLine}</div>}
-      <form
-        className="tz-call-chat"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void send();
-        }}
-      >
-        <input
-          className="tz-call-input"
-          value={text}
-          placeholder={tr('chat.placeholder')}
-          aria-label={tr('chat.placeholder')}
-          onInput={(event) => setText((event.target as HTMLInputElement).value)}
-        />
-        <button type="submit" className="tz-call-send">
-          {tr('common.send')}
-        </button>
-      </form>
+      {lastLine && (
+        <div className="tz-call-bubble" dir="auto">
+          {lastLine}
+        </div>
+      )}
+      <ComposerBar composer={composer} placeholder={tr('chat.placeholder')} look="call" />
     </>
   );
 }

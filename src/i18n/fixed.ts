@@ -96,6 +96,7 @@ export const FIXED = {
   messaging: {
     /** Before the requested gift's name, in previews and notifications. */
     giftRequest: 'Gift request · ',
+    giftRequestAny: 'Gift request',
     /** Before the friend's display id under the name in the friend chat. */
     friendId: 'Friend · ID ',
     friendPlaceholder: 'Message...',

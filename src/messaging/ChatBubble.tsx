@@ -9,6 +9,7 @@ import { CoinIcon } from '../ui';
 import { GiftIcon } from '../ui/icons';
 import type { ResolvedGiftRequest } from './chatGiftRequest';
 import { TranslatedText } from './TranslatedText';
+import type { ChatRequest } from './useGiftRequests';
 
 const T = FIXED.chat;
 
@@ -31,7 +32,7 @@ export function isMine(message: ChatMessage): boolean {
 }
 
 /** A row's height before it is drawn: exact for the fixed-size kinds, close for texts. */
-export function estimateRow(message: ChatMessage, request: ResolvedGiftRequest | undefined): number {
+export function estimateRow(message: ChatMessage, request: ChatRequest | undefined): number {
   const frame = ROW.pad + ROW.meta;
   if (message.recalled) return frame + ROW.recalled;
   if (message.type === 'image') return frame + ROW.picture;
@@ -72,7 +73,8 @@ function GiftPicture({ src, size }: { src: string | undefined; size: number }) {
 export interface ChatBubbleProps {
   message: ChatMessage;
   hostAvatar: string | null | undefined;
-  request: ResolvedGiftRequest | undefined;
+  /** A gift request's card; "waiting" while the catalogue that prices it is not at hand. */
+  request: ChatRequest | undefined;
   confirming: boolean;
   recalling: boolean;
   onConfirm(message: ChatMessage, request: ResolvedGiftRequest): void;
@@ -116,6 +118,18 @@ function Content({ message, request, confirming, onConfirm }: ChatBubbleProps) {
       </div>
     );
   }
+  if (request === 'waiting')
+    return (
+      <div className="tz-chat-card tz-chat-card--request" aria-busy="true">
+        <span className="tz-chat-card-label">{T.giftRequest}</span>
+        <div className="tz-chat-card-row">
+          <GiftPicture src={undefined} size={64} />
+          <div className="tz-chat-card-body">
+            <span className="tz-chat-card-name">{tr('common.loading')}</span>
+          </div>
+        </div>
+      </div>
+    );
   if (request) {
     const { gift, quantity, totalCoins, picture } = request;
     return (
@@ -150,7 +164,7 @@ function Content({ message, request, confirming, onConfirm }: ChatBubbleProps) {
     );
   }
   return (
-    <div className="tz-chat-text">
+    <div className="tz-chat-text" dir="auto">
       <TranslatedText text={message.text ?? ''} light={mine} />
     </div>
   );

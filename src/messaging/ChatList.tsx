@@ -1,8 +1,10 @@
 // The message area: only the rows near the view are drawn, between two spacers whose
-// heights come from measured rows (or estimates for rows never drawn). It follows the
-// end of the list whenever the list changes, until the user scrolls away.
+// heights come from measured rows (or estimates for rows never drawn). Heights are taken
+// from resize observers (rows, and the area itself), never by reading every row after a
+// draw. It follows the end whenever the list changes or the area's size does, until the
+// user scrolls away.
 import type { VNode } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FIRST_VIEW_PX, rowOffsets, visibleRange } from './chatWindow';
 
 export interface ChatListProps<T> {
@@ -32,7 +34,6 @@ export function ChatList<T>({
 }: ChatListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
-  const rowEls = useRef(new Map<string, HTMLElement>());
   const [view, setView] = useState({ top: 0, height: 0 });
   // Following the end: on at first and after every change of the list.
   const stick = useRef(true);
@@ -40,9 +41,9 @@ export function ChatList<T>({
   const drawnOnce = useRef(false);
   // The end a smooth scroll is gliding to, so redraws on the way do not restart it.
   const gliding = useRef<number | null>(null);
-
+  // A row was measured anew: the offsets are recomputed.
   const [version, setVersion] = useState(0);
-  // Recomputed only when the list, the estimates or a measurement change, not on every scroll.
+
   const offsets = useMemo(() => {
     const heights = items.map((item) => measured.current.get(keyOf(item)) ?? estimate(item));
     return rowOffsets(heights);
@@ -53,50 +54,58 @@ export function ChatList<T>({
   const top = stick.current ? Math.max(0, total - viewHeight) : view.top;
   const [start, end] = allRows ? [0, items.length] : visibleRange(offsets, top, viewHeight);
 
-  const remeasure = useCallback(() => {
-    let changed = false;
-    for (const [key, el] of rowEls.current) {
-      const h = el.offsetHeight;
-      if (h > 0 && measured.current.get(key) !== h) {
-        measured.current.set(key, h);
-        changed = true;
+  // One observer for the drawn rows: it reports each row once when it is first laid out and
+  // again whenever its height changes (a translation arriving, a picture's box).
+  const rows = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.key;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+        if (key !== undefined && h > 0 && measured.current.get(key) !== h) {
+          measured.current.set(key, h);
+          changed = true;
+        }
       }
-    }
-    if (changed) setVersion((v) => v + 1);
+      if (changed) setVersion((v) => v + 1);
+    });
   }, []);
+  useEffect(() => () => rows?.disconnect(), [rows]);
 
-  // Rows grow after they were drawn (a translation arrives); follow them.
-  const observer = useMemo(
-    () => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => remeasure())),
-    [remeasure],
-  );
-  useEffect(() => () => observer?.disconnect(), [observer]);
-
-  const rowRef = useCallback(
-    (key: string) => (el: HTMLElement | null) => {
-      const known = rowEls.current.get(key);
-      if (el) {
-        if (known === el) return;
-        if (known) observer?.unobserve(known);
-        rowEls.current.set(key, el);
-        observer?.observe(el);
-      } else if (known) {
-        observer?.unobserve(known);
-        rowEls.current.delete(key);
-      }
-    },
-    [observer],
-  );
   // One stable ref callback per key, so rows are not detached and re-attached on each draw.
   const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
   const refFor = (key: string) => {
     let fn = refs.current.get(key);
     if (!fn) {
-      fn = rowRef(key);
+      let known: HTMLElement | null = null;
+      fn = (el: HTMLElement | null) => {
+        if (known === el) return;
+        if (known) rows?.unobserve(known);
+        known = el;
+        if (el) rows?.observe(el);
+        else refs.current.delete(key);
+      };
       refs.current.set(key, fn);
     }
     return fn;
   };
+
+  // The area's own size (a soft keyboard, an attachment preview, a rotation).
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () =>
+      setView((now) =>
+        now.height === el.clientHeight ? now : { top: el.scrollTop, height: el.clientHeight },
+      );
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const area = new ResizeObserver(read);
+    area.observe(el);
+    return () => area.disconnect();
+  }, []);
 
   // A changed list is followed to its end again.
   const listChanged = useRef(false);
@@ -106,14 +115,12 @@ export function ChatList<T>({
     listChanged.current = true;
   }, [items]);
 
+  // To the end after the list, a measurement or the area's height changed.
   useLayoutEffect(() => {
-    remeasure();
     const el = scroller.current;
-    if (!el) return;
-    if (el.clientHeight !== view.height) setView({ top: el.scrollTop, height: el.clientHeight });
     const changed = listChanged.current;
     listChanged.current = false;
-    if (!stick.current) return;
+    if (!el || !stick.current) return;
     const target = el.scrollHeight - el.clientHeight;
     if (Math.abs(el.scrollTop - target) < 1) {
       gliding.current = null;
@@ -130,7 +137,7 @@ export function ChatList<T>({
       el.scrollTop = target;
     }
     if (items.length > 0) drawnOnce.current = true;
-  });
+  }, [items, total, view.height]);
 
   const lastTop = useRef(0);
   const onScroll = () => {
@@ -151,11 +158,11 @@ export function ChatList<T>({
     userScrolling.current = true;
   };
 
-  const rows: VNode[] = [];
+  const drawn: VNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
     const key = keyOf(item);
-    rows.push(
+    drawn.push(
       <div key={key} ref={refFor(key)} className="tz-chat-slot" data-key={key}>
         {renderRow(item)}
       </div>,
@@ -177,7 +184,7 @@ export function ChatList<T>({
       onPointerDown={userMoves}
     >
       <div style={{ height: offsets[start] }} aria-hidden="true" />
-      {rows}
+      {drawn}
       <div style={{ height: total - offsets[end] }} aria-hidden="true" />
     </div>
   );

@@ -7,8 +7,11 @@ import { encodeGiftAsk, GIFT_ASK_PREFIX } from '../gifts/giftCatalog';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
+import { isHostBlocked, resetBlockedHosts } from './blockedHosts';
 import ChatScreen, { type ChatScreenProps, TAP_GUARD_MS } from './ChatScreen';
+import { flush } from './testing';
 import { resetTranslations } from './translation';
+import { clearDrafts } from './useComposer';
 
 const toasts = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('../ui/Toasts', () => ({ ...toasts, ToastArea: () => null, loadingToast: () => ({ dismiss() {} }) }));
@@ -120,6 +123,8 @@ function passTapGuard() {
 beforeEach(() => {
   toasts.showToast.mockReset();
   resetTranslations();
+  clearDrafts();
+  resetBlockedHosts();
   // Translation has its own tests; here texts show as written unless a test turns it on.
   localStorage.setItem(STORAGE_KEYS.translate, '0');
   let n = 0;
@@ -354,8 +359,8 @@ describe('ChatScreen: gifts', () => {
   ])('a request card from the catalogue: %s', async (_name, text, title, total, picture) => {
     serve({ history: [msg('r', 1, { text })] });
     open();
-    const card = (await screen.findByText('GIFT REQUEST')).closest('.tz-chat-card') as HTMLElement;
-    expect(within(card).getByText(title)).toBeTruthy();
+    const card = (await screen.findByText(title)).closest('.tz-chat-card') as HTMLElement;
+    expect(within(card).getByText('GIFT REQUEST')).toBeTruthy();
     expect(card.textContent).toContain(total);
     expect(card.querySelector('img')?.getAttribute('src')).toBe(picture);
     expect(within(card).getByRole('button', { name: 'Confirm and send' })).toBeTruthy();
@@ -398,8 +403,11 @@ describe('ChatScreen: gifts', () => {
     fireEvent.click(screen.getByRole('button', { name: '...' }));
     act(() => release());
     expect(await screen.findByText('A SWEET GIFT')).toBeTruthy();
+    // The last tap of the same fast gesture, right after the success, pays nothing.
+    fireEvent.click(confirm);
+    await flush();
     expect(served.gifts).toEqual([{ anchorUid: 'h1', giftId: 'g1', quantity: 2 }]);
-    fireEvent.click(await screen.findByRole('button', { name: 'Confirm and send' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm and send' }, { timeout: 2000 }));
     await waitFor(() => expect(served.gifts).toHaveLength(2));
     act(() => release());
   });
@@ -540,5 +548,173 @@ describe('ChatScreen: recall, header and actions', () => {
       within(screen.getByRole('dialog', { name: 'Lina' })).getByRole('button', { name: 'Report' }),
     );
     expect(await screen.findByRole('button', { name: 'Submit report' })).toBeTruthy();
+  });
+});
+
+describe('ChatScreen: nothing sent or typed is lost', () => {
+  it('two Enter presses in one task send once and leave the field empty', async () => {
+    const served = serve();
+    open();
+    await screen.findByText('No messages yet');
+    fireEvent.input(input(), { target: { value: 'once' } });
+    act(() => {
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      fireEvent.keyDown(input(), { key: 'Enter' });
+    });
+    expect(await screen.findByText('once')).toBeTruthy();
+    await flush();
+    expect(served.sends).toHaveLength(1);
+    expect((input() as HTMLInputElement).value).toBe('');
+  });
+
+  it('a failed send gives its text back in front of what was typed meanwhile', async () => {
+    serve();
+    let refuse: (() => void) | null = null;
+    server.use(
+      http.post(apiUrl('/chat/send'), async () => {
+        await new Promise<void>((r) => {
+          refuse = r;
+        });
+        return HttpResponse.json({ error: 'sensitive_content', message: 'x' }, { status: 400 });
+      }),
+    );
+    open();
+    await screen.findByText('No messages yet');
+    typeAndEnter('first words');
+    await waitFor(() => expect(refuse).not.toBeNull());
+    expect((input() as HTMLInputElement).value).toBe('');
+    fireEvent.input(input(), { target: { value: 'and more' } });
+    act(() => refuse?.());
+    await waitFor(() => expect((input() as HTMLInputElement).value).toBe('first words and more'));
+  });
+
+  it('a send whose answer was lost shows the message the service took instead of giving it back', async () => {
+    const served = serve();
+    const stored: ChatMessage[] = [msg('old', 1, { text: 'earlier' })];
+    server.use(
+      http.get(apiUrl('/chat/h1/messages'), () => HttpResponse.json({ messages: stored })),
+      http.post(apiUrl('/chat/send'), async ({ request }) => {
+        const body = (await request.json()) as { text: string };
+        served.sends.push(body);
+        stored.push(msg('taken', 5, { direction: 'outbound', text: body.text }));
+        return HttpResponse.error();
+      }),
+    );
+    open();
+    await screen.findByText('earlier');
+    typeAndEnter('paid once');
+    expect(await screen.findByText('paid once')).toBeTruthy();
+    await flush();
+    expect(served.sends).toHaveLength(1);
+    expect((input() as HTMLInputElement).value).toBe('');
+    expect(toasts.showToast).not.toHaveBeenCalled();
+  });
+
+  it('a lost answer with nothing on the service gives the text back with the toast', async () => {
+    serve();
+    server.use(http.post(apiUrl('/chat/send'), () => HttpResponse.error()));
+    open();
+    await screen.findByText('No messages yet');
+    typeAndEnter('not taken');
+    await waitFor(() => expect(toasts.showToast).toHaveBeenCalledWith('Network error', 'error'));
+    expect((input() as HTMLInputElement).value).toBe('not taken');
+  });
+
+  it('keeps a draft per conversation while the app runs', async () => {
+    serve();
+    server.use(http.get(apiUrl('/chat/h2/messages'), () => HttpResponse.json({ messages: [] })));
+    const first = open();
+    await screen.findByText('No messages yet');
+    fireEvent.input(input(), { target: { value: 'half a thought' } });
+    first.unmount();
+    const field = async () =>
+      (await screen.findByRole('textbox', { name: 'Write a message…' })) as HTMLInputElement;
+    const other = open({ host: { anchorUid: 'h2', nickname: 'Mia' } });
+    expect((await field()).value).toBe('');
+    other.unmount();
+    open();
+    expect((await field()).value).toBe('half a thought');
+  });
+});
+
+describe('ChatScreen: what the list shows', () => {
+  it('reads the history again on reconnect and merges what arrived meanwhile', async () => {
+    serve();
+    const stored: ChatMessage[] = [msg('a', 1, { text: 'before the drop' })];
+    server.use(http.get(apiUrl('/chat/h1/messages'), () => HttpResponse.json({ messages: stored })));
+    const { channel } = open();
+    await screen.findByText('before the drop');
+    stored.push(msg('b', 2, { text: 'during the drop' }));
+    act(() => channel.simulateReconnect());
+    expect(await screen.findByText('during the drop')).toBeTruthy();
+    expect(screen.getAllByText('before the drop')).toHaveLength(1);
+  });
+
+  it('a failed first read with nothing cached offers Retry, not "No messages yet"', async () => {
+    serve();
+    let down = true;
+    server.use(
+      http.get(apiUrl('/chat/h1/messages'), () =>
+        down
+          ? HttpResponse.json({ error: 'x' }, { status: 503 })
+          : HttpResponse.json({ messages: [msg('a', 1, { text: 'back again' })] }),
+      ),
+    );
+    open();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    down = false;
+    fireEvent.click(retry);
+    expect(await screen.findByText('back again')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('a request waits for the catalogue, is never translated, and asks for it again', async () => {
+    localStorage.setItem(STORAGE_KEYS.translate, '1');
+    const text = encodeGiftAsk({ giftId: 'g1', name: 'Rose', coinCost: 10, qty: 2 });
+    const served = serve({ history: [msg('r', 1, { text })] });
+    let catalogue = false;
+    const translated: string[] = [];
+    server.use(
+      http.get(apiUrl('/gifts'), () =>
+        catalogue ? HttpResponse.json({ gifts: [ROSE] }) : HttpResponse.json({ error: 'x' }, { status: 503 }),
+      ),
+      http.post(apiUrl('/translate'), async ({ request }) => {
+        translated.push(((await request.json()) as { text: string }).text);
+        return HttpResponse.json({ text: 'traducido' });
+      }),
+    );
+    const { channel } = open();
+    const card = (await screen.findByText('GIFT REQUEST')).closest('.tz-chat-card') as HTMLElement;
+    await flush();
+    expect(card.textContent).toContain('Loading…');
+    expect(screen.queryByText(text)).toBeNull();
+    catalogue = true;
+    act(() => channel.serverEmit('chat:message', { ...msg('n', 2, { text: 'hi' }), anchorNickname: 'Lina' }));
+    expect(await screen.findByText('Rose ×2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirm and send' })).toBeTruthy();
+    expect(translated).not.toContain(text);
+    expect(served.gifts).toEqual([]);
+  });
+
+  it('lays texts out by their own direction', async () => {
+    serve({ history: [msg('a', 1, { text: 'مرحبا بك' })] });
+    open();
+    const text = await screen.findByText('مرحبا بك');
+    expect(text.closest('[dir="auto"]')).toBeTruthy();
+    expect(input().getAttribute('dir')).toBe('auto');
+  });
+
+  it('a blocked host is marked, so the lists leave it out at once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const served = serve();
+    const { onBack } = open();
+    await screen.findByText('No messages yet');
+    passTapGuard();
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Block' }));
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(served.blocks).toHaveLength(1);
+    expect(isHostBlocked('h1')).toBe(true);
   });
 });

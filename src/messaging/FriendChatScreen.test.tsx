@@ -8,6 +8,7 @@ import { renderWithApp, testUser } from '../test/render';
 import { FRIEND_CACHE_SIZE, FriendChatScreen } from './FriendChatScreen';
 import { deferred, flush } from './testing';
 import { resetTranslations } from './translation';
+import { clearDrafts } from './useComposer';
 
 const toasts = vi.hoisted(() => [] as { text: string; kind?: string }[]);
 vi.mock('../ui/Toasts', () => ({
@@ -36,6 +37,7 @@ let uploads: string[];
 
 beforeEach(() => {
   toasts.length = 0;
+  clearDrafts();
   resetTranslations();
   history = [];
   historyHold = null;
@@ -258,5 +260,50 @@ describe('FriendChatScreen', () => {
     await flush();
     expect(withText).toBe(true);
     expect(uploads).toHaveLength(1);
+  });
+});
+
+describe('FriendChatScreen: nothing lost', () => {
+  it('reads the history again on reconnect and merges what arrived while the connection was down', async () => {
+    history = [dm('before', false)];
+    const { channel } = await open();
+    history = [...history, dm('meanwhile', false)];
+    act(() => channel.simulateReconnect());
+    await flush();
+    expect(bubbles()).toEqual(['friend:before', 'friend:meanwhile']);
+  });
+
+  it('a failed first read with nothing cached offers Retry', async () => {
+    server.use(
+      http.get(apiUrl('/friends/f1/messages'), () => HttpResponse.json({ error: 'x' }, { status: 503 }), {
+        once: true,
+      }),
+    );
+    history = [dm('there after all', false)];
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(bubbles()).toEqual(['friend:there after all']);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('a failed send keeps the words typed while it ran after the failed ones', async () => {
+    const hold = deferred();
+    server.use(
+      http.post(apiUrl('/friends/f1/messages'), async () => {
+        await hold.promise;
+        return HttpResponse.json({ error: 'x' }, { status: 500 });
+      }),
+    );
+    await open();
+    const field = screen.getByRole('textbox', { name: 'Message...' }) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: 'first' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    fireEvent.input(field, { target: { value: 'second' } });
+    hold.resolve();
+    await flush();
+    expect(field.value).toBe('first second');
+    expect(toasts).toEqual([{ text: 'Failed to send', kind: 'error' }]);
   });
 });

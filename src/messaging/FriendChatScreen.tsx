@@ -1,7 +1,7 @@
 // A free chat with a friend: text and photos, no fees, gifts or recall. Sent messages show
 // once the service returns them; every addition goes through the merge, so a message that
 // comes back both as the send answer and as a live event shows once.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ApiClient } from '../core/api';
 import type { FriendMessage } from '../core/records';
 import { useApp } from '../core/session';
@@ -11,17 +11,20 @@ import { FIXED } from '../i18n/fixed';
 import type { ChatFriend } from '../shell/navigation';
 import {
   BackIcon,
+  ErrorState,
   ImageWithFallback,
   LineIcon,
   showToast,
   UpdatingPill,
-  useAction,
   useServiceList,
 } from '../ui';
 import { ChatList } from './ChatList';
+import { ComposerBar } from './Composer';
 import { mergeMessages } from './mergeMessages';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
+import { useComposer } from './useComposer';
+import { useParallelSend } from './useParallelSend';
 import './plainChat.css';
 
 export interface FriendChatScreenProps {
@@ -63,10 +66,9 @@ function firstImageFile(data: DataTransfer | null): File | undefined {
 }
 
 export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
-  const { socket, sessionGuard } = useApp();
+  const { socket, user } = useApp();
   const friendId = friend.userId;
   const list = useServiceList(`dm_${friendId}`, () => ApiClient.friendMessages(friendId), {
-    failure: 'silent',
     accept: isList,
     merge: (current, answer) => mergeMessages(current ?? [], answer),
     toCache: lastForCache,
@@ -74,53 +76,33 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
   const messages = list.data ?? [];
   const add = (message: FriendMessage) => list.update((current) => mergeMessages(current ?? [], [message]));
 
+  // What arrived while the event connection was down.
+  useSocketEvent(socket, 'reconnect', () => void list.reload());
   useSocketEvent(socket, 'dm:message', (event) => {
     if (!event || event.peerId !== friendId || typeof event.id !== 'string') return;
     add(liveFriendMessage(event));
   });
 
-  const [draft, setDraft] = useState('');
-  // What a tap reads: two taps in one frame must not both find the text.
-  const draftRef = useRef('');
-  draftRef.current = draft;
-  const failedText = useRef('');
-  const textSend = useAction(
-    (text: string) => ApiClient.sendFriendMessage(friendId, { type: 'text', text }),
-    {
-      onError: () => {
-        showToast(T.sendFailed, 'error');
-        setDraft(failedText.current);
-      },
+  const composer = useComposer({
+    draftKey: `${user?.displayId ?? ''}/dm_${friendId}`,
+    send: (text) => ApiClient.sendFriendMessage(friendId, { type: 'text', text }),
+    onSent: (message) => {
+      if (message && typeof message.id === 'string') add(message);
     },
-  );
+    onError: () => showToast(T.sendFailed, 'error'),
+  });
   // Photos do not wait for a running send: each chosen one goes at once.
-  const [photosSending, setPhotosSending] = useState(0);
-  const sending = textSend.busy || photosSending > 0;
-
-  const sendText = async () => {
-    const text = draftRef.current.trim();
-    if (!text || sending) return;
-    draftRef.current = '';
-    setDraft('');
-    failedText.current = text;
-    const message = await textSend.run(text);
-    if (message && typeof message.id === 'string') add(message);
-  };
-
-  const sendPhoto = async (file: File) => {
-    const same = sessionGuard();
-    setPhotosSending((n) => n + 1);
-    try {
+  const photoSend = useParallelSend(
+    async (file: File) => {
       const imageUrl = await ApiClient.uploadImage(file);
-      if (!same()) return;
-      const message = await ApiClient.sendFriendMessage(friendId, { type: 'image', imageUrl });
-      if (same() && message && typeof message.id === 'string') add(message);
-    } catch {
-      // The photo is dropped; there is nothing to retry.
-      if (same()) showToast(T.sendFailed, 'error');
-    } finally {
-      if (same()) setPhotosSending((n) => n - 1);
-    }
+      return ApiClient.sendFriendMessage(friendId, { type: 'image', imageUrl });
+    },
+    // The photo is dropped; there is nothing to retry.
+    () => showToast(T.sendFailed, 'error'),
+  );
+  const sendPhoto = async (file: File) => {
+    const message = await photoSend.run(file);
+    if (message && typeof message.id === 'string') add(message);
   };
 
   const fileRef = useRef<HTMLInputElement>(null);
@@ -145,6 +127,7 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
       </header>
 
       <UpdatingPill shown={list.updating} />
+      {list.failed && <ErrorState onRetry={() => void list.reload()} />}
       <ChatList
         className="tz-pc-area"
         label={friend.nickname}
@@ -173,7 +156,7 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
                 />
               </div>
             ) : (
-              <div className={m.fromMe ? 'tz-pc-bubble tz-pc-bubble--mine' : 'tz-pc-bubble'}>
+              <div className={m.fromMe ? 'tz-pc-bubble tz-pc-bubble--mine' : 'tz-pc-bubble'} dir="auto">
                 <TranslatedText text={m.text ?? ''} light={m.fromMe} />
               </div>
             )}
@@ -181,55 +164,46 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
         )}
       />
 
-      <form
-        className="tz-pc-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendText();
-        }}
-        onPaste={(event) => {
-          const file = firstImageFile(event.clipboardData);
-          if (!file) return;
-          event.preventDefault();
-          void sendPhoto(file);
-        }}
-      >
-        <input
-          ref={fileRef}
-          className="tz-pc-hidden-file"
-          type="file"
-          accept="image/*"
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const file = input.files?.[0];
-            // Reset, so choosing the same file again is a new choice.
-            input.value = '';
-            if (file) void sendPhoto(file);
-          }}
-        />
-        <button
-          type="button"
-          className="tz-pc-attach"
-          aria-label={tr('friendchat.attachPhoto')}
-          onClick={() => fileRef.current?.click()}
-        >
-          <LineIcon d="M4 6h16v12H4zM4 15l5-5 4 4 3-3 4 4M15.5 9.5h.01" />
-        </button>
-        <input
-          className="tz-pc-input"
-          type="text"
-          value={draft}
+      <div className="tz-pc-composer">
+        <ComposerBar
+          composer={composer}
           placeholder={T.friendPlaceholder}
-          aria-label={T.friendPlaceholder}
-          enterKeyHint="send"
-          onInput={(event) => setDraft(event.currentTarget.value)}
+          busy={photoSend.busy}
+          onPaste={(event) => {
+            const file = firstImageFile(event.clipboardData);
+            if (!file) return;
+            event.preventDefault();
+            void sendPhoto(file);
+          }}
+          tools={
+            <>
+              <input
+                ref={fileRef}
+                className="tz-pc-hidden-file"
+                type="file"
+                accept="image/*"
+                tabIndex={-1}
+                aria-hidden="true"
+                onChange={(event) => {
+                  const input = event.currentTarget;
+                  const file = input.files?.[0];
+                  // Reset, so choosing the same file again is a new choice.
+                  input.value = '';
+                  if (file) void sendPhoto(file);
+                }}
+              />
+              <button
+                type="button"
+                className="tz-pc-attach"
+                aria-label={tr('friendchat.attachPhoto')}
+                onClick={() => fileRef.current?.click()}
+              >
+                <LineIcon d="M4 6h16v12H4zM4 15l5-5 4 4 3-3 4 4M15.5 9.5h.01" />
+              </button>
+            </>
+          }
         />
-        <button type="submit" className="tz-pc-send" disabled={sending}>
-          {tr('common.send')}
-        </button>
-      </form>
+      </div>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { chooseLanguage } from '../i18n';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
+import { markHostBlocked, resetBlockedHosts } from './blockedHosts';
 import { MessagesScreen } from './MessagesScreen';
 import { flush } from './testing';
 import { resetTranslations } from './translation';
@@ -40,6 +41,7 @@ let reads: string[];
 
 beforeEach(() => {
   resetTranslations();
+  resetBlockedHosts();
   conversations = [];
   friends = [];
   reads = [];
@@ -63,6 +65,11 @@ beforeEach(() => {
       });
     }),
     http.get(apiUrl('/calls/history'), () => HttpResponse.json({ calls: [] })),
+    http.get(apiUrl('/gifts'), () =>
+      HttpResponse.json({
+        gifts: [{ id: 'g7', name: 'Rose', coinCost: 10, imageUrl: '/r.png', hot: false }],
+      }),
+    ),
     http.get(apiUrl('/me/referral'), () =>
       HttpResponse.json({ code: 'AB12CD', rewardTickets: 2, referredCount: 0 }),
     ),
@@ -140,6 +147,28 @@ describe('MessagesScreen lists', () => {
     expect(screen.queryByText('No conversations yet')).toBeNull();
   });
 
+  it('a failed first read with nothing cached offers Retry, not "No conversations yet"', async () => {
+    conversations = 'fail';
+    await show();
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+    conversations = [convo('h1')];
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByText('Host h1')).toBeTruthy();
+  });
+
+  it('a host blocked elsewhere leaves the list and its cached copy at once', async () => {
+    conversations = [convo('h1'), convo('h2')];
+    await show();
+    act(() => markHostBlocked('h1'));
+    expect(screen.queryByText('Host h1')).toBeNull();
+    expect(screen.getByText('Host h2')).toBeTruthy();
+    expect(LocalCache.get('convos')?.map((c) => c.anchorUid)).toEqual(['h2']);
+    // The service may still list it until its own records catch up.
+    await flush();
+    expect(screen.queryByText('Host h1')).toBeNull();
+  });
+
   it('failed reads keep the cached lists and show nothing else', async () => {
     LocalCache.set('convos', [convo('old')]);
     conversations = 'fail';
@@ -166,9 +195,14 @@ describe('MessagesScreen rows', () => {
 
   it.each([
     [
-      'a gift request by its name',
-      encodeGiftAsk({ giftId: 'g7', name: 'Rose', coinCost: 10, qty: 3 }),
+      "a gift request by the catalogue's name, not the host's",
+      encodeGiftAsk({ giftId: 'g7', name: 'Diamond', coinCost: 10, qty: 3 }),
       'Gift request · Rose',
+    ],
+    [
+      'a gift request the catalogue lacks without a name',
+      encodeGiftAsk({ giftId: 'g8', name: 'Diamond', coinCost: 10, qty: 1 }),
+      'Gift request',
     ],
     ['an invalid request as its text', 'tazu:gift-ask:{"name":"Rose"}', 'tazu:gift-ask:{"name":"Rose"}'],
     ['a text translated alone', 'Hi there! How is your day going?', '¡Hola! ¿Cómo va tu día?'],

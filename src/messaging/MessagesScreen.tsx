@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
-import type { Conversation, Friend } from '../core/records';
+import type { Conversation, Friend, Gift } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { parseGiftAsk } from '../gifts/giftCatalog';
@@ -14,6 +14,7 @@ import { FIXED } from '../i18n/fixed';
 import type { ChatFriend, ChatHost } from '../shell/navigation';
 import {
   EmptyState,
+  ErrorState,
   ImageWithFallback,
   LineIcon,
   PageHeader,
@@ -21,6 +22,8 @@ import {
   UpdatingPill,
   useServiceList,
 } from '../ui';
+import { isHostBlocked, subscribeBlockedHosts } from './blockedHosts';
+import { requestedGiftName } from './chatGiftRequest';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
 import './MessagesScreen.css';
@@ -37,22 +40,31 @@ export interface MessagesScreenProps {
 type Sheet = 'none' | 'calls' | 'invite';
 
 const listOptions = { failure: 'silent', accept: Array.isArray } as const;
+const isGiftList = (value: unknown): value is Gift[] => Array.isArray(value);
 
 function unread(count: number | null | undefined): number {
   return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
 }
 
 /** The preview of a conversation: a gift request by its gift's name, else the text translated alone. */
-function ConversationPreview({ text }: { text: string | null | undefined }) {
-  const ask = parseGiftAsk(text);
-  if (ask) return <>{FIXED.messaging.giftRequest + ask.name}</>;
+function ConversationPreview({
+  text,
+  catalogue,
+}: {
+  text: string | null | undefined;
+  catalogue: Gift[] | undefined;
+}) {
+  const gift = requestedGiftName(text, catalogue);
+  if (gift !== undefined)
+    return <>{gift ? FIXED.messaging.giftRequest + gift : FIXED.messaging.giftRequestAny}</>;
   if (!text) return null;
   return <TranslatedText text={text} compact />;
 }
 
 export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: MessagesScreenProps) {
   const { socket } = useApp();
-  const convos = useServiceList('convos', ApiClient.conversations, listOptions);
+  // With nothing cached, a failed first read of the conversations offers Retry.
+  const convos = useServiceList('convos', ApiClient.conversations, { accept: Array.isArray });
   const friends = useServiceList('friends', ApiClient.friends, listOptions);
   const [sheet, setSheet] = useState<Sheet>('none');
 
@@ -72,7 +84,23 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
     wasShown.current = shown;
   });
 
-  const conversations: Conversation[] = convos.data ?? [];
+  // A host blocked meanwhile leaves the list at once, and its cached copy with it.
+  const { update: updateConvos } = convos;
+  useEffect(
+    () =>
+      subscribeBlockedHosts(() =>
+        updateConvos((current) => (current ?? []).filter((c) => !isHostBlocked(c.anchorUid))),
+      ),
+    [updateConvos],
+  );
+  const conversations: Conversation[] = (convos.data ?? []).filter((c) => !isHostBlocked(c.anchorUid));
+  // Request previews are named from the catalogue, read only when one is shown.
+  const asksGift = conversations.some((c) => parseGiftAsk(c.lastMessage) !== undefined);
+  const gifts = useServiceList('gifts', ApiClient.gifts, {
+    failure: 'silent',
+    accept: isGiftList,
+    enabled: asksGift,
+  });
   const friendList: Friend[] = friends.data ?? [];
 
   return (
@@ -147,6 +175,7 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
                           ? 'tz-msgs-preview tz-msgs-preview--unread'
                           : 'tz-msgs-preview'
                       }
+                      dir="auto"
                     >
                       {f.lastMessage ?? ''}
                     </span>
@@ -162,8 +191,12 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
         <h2 id="tz-msgs-convos" className="tz-msgs-heading">
           {tr('messages.conversations')}
         </h2>
-        {conversations.length === 0 ? (
-          <EmptyState title={tr('messages.empty')} subtitle={tr('empty.messages')} />
+        {convos.failed ? (
+          <ErrorState onRetry={reload} />
+        ) : conversations.length === 0 ? (
+          convos.loading ? null : (
+            <EmptyState title={tr('messages.empty')} subtitle={tr('empty.messages')} />
+          )
         ) : (
           <ul className="tz-msgs-list">
             {conversations.map((c) => {
@@ -195,8 +228,9 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
                       </span>
                       <span
                         className={count > 0 ? 'tz-msgs-preview tz-msgs-preview--unread' : 'tz-msgs-preview'}
+                        dir="auto"
                       >
-                        <ConversationPreview text={c.lastMessage} />
+                        <ConversationPreview text={c.lastMessage} catalogue={gifts.data} />
                       </span>
                     </span>
                     {count > 0 && (

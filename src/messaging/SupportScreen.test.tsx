@@ -7,6 +7,7 @@ import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { SupportScreen } from './SupportScreen';
 import { deferred, flush } from './testing';
+import { clearDrafts } from './useComposer';
 
 const toasts = vi.hoisted(() => [] as { text: string; kind?: string }[]);
 vi.mock('../ui/Toasts', () => ({
@@ -25,6 +26,7 @@ let sends: string[];
 
 beforeEach(() => {
   toasts.length = 0;
+  clearDrafts();
   thread = [];
   reads = [];
   holding = false;
@@ -198,5 +200,21 @@ describe('SupportScreen', () => {
     await act(async () => held[0].resolve());
     await flush();
     expect(bodies()).toEqual(['Still waiting']);
+  });
+});
+
+describe('SupportScreen: a failed first read', () => {
+  it('offers Retry instead of the welcome line, and Retry reads the thread', async () => {
+    server.use(
+      http.get(apiUrl('/support/thread'), () => HttpResponse.json({ error: 'x' }, { status: 503 }), {
+        once: true,
+      }),
+    );
+    thread = [msg('a1', 'Hello, how can we help?', true)];
+    await open();
+    expect(screen.queryByText('Send a message. We reply here.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(bodies()).toEqual(['Hello, how can we help?']);
   });
 });

@@ -1,6 +1,6 @@
 // The user's one thread with support: plain text both ways, replies arriving live. Every
 // load marks support's replies read on the service.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ApiClient } from '../core/api';
 import type { SupportMessage } from '../core/records';
 import { useApp } from '../core/session';
@@ -8,7 +8,9 @@ import { settings } from '../core/settings';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { AppLogo, BackIcon, LineIcon, useAction, useServiceList } from '../ui';
+import { AppLogo, BackIcon, ErrorState, useServiceList } from '../ui';
+import { ComposerBar } from './Composer';
+import { useComposer } from './useComposer';
 import { useStickToEnd } from './useStickToEnd';
 import './plainChat.css';
 import './SupportScreen.css';
@@ -34,7 +36,7 @@ export function appendSent(list: readonly SupportMessage[], sent: SupportMessage
 }
 
 export function SupportScreen({ onBack }: SupportScreenProps) {
-  const { socket, config } = useApp();
+  const { socket, config, user } = useApp();
   // Every send answer in order; a load remembers how many there were when it was asked,
   // so its answer keeps the ones that came after (the service may not have listed them).
   const sent = useRef<SupportMessage[]>([]);
@@ -51,7 +53,6 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
       return messages;
     },
     {
-      failure: 'silent',
       accept: Array.isArray,
       merge: (_current, answer) =>
         withSentSince(answer, sent.current.slice(askedAt.current.get(answer) ?? 0)),
@@ -60,28 +61,16 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
   useSocketEvent(socket, 'support:reply', () => void thread.reload());
 
   const messages = thread.data ?? [];
-  const [draft, setDraft] = useState('');
-  // What a tap reads: two taps in one frame must not both find the text.
-  const draftRef = useRef('');
-  draftRef.current = draft;
-
-  const send = useAction((text: string) => ApiClient.sendSupport(text), {});
-
-  const submit = async () => {
-    const text = draftRef.current.trim();
-    if (!text || send.busy) return;
-    draftRef.current = '';
-    setDraft('');
-    const answer = await send.run(text);
-    const message = answer?.message;
-    if (!message || typeof message.id !== 'string') {
-      // Failed (its toast is shown): the text comes back for another try.
-      if (answer === undefined) setDraft(text);
-      return;
-    }
-    sent.current.push(message);
-    thread.update((current) => appendSent(current ?? [], message));
-  };
+  const composer = useComposer({
+    draftKey: `${user?.displayId ?? ''}/support`,
+    send: (text) => ApiClient.sendSupport(text),
+    onSent: (answer) => {
+      const message = answer?.message;
+      if (!message || typeof message.id !== 'string') return;
+      sent.current.push(message);
+      thread.update((current) => appendSent(current ?? [], message));
+    },
+  });
 
   const areaRef = useRef<HTMLDivElement>(null);
   useStickToEnd(areaRef, messages);
@@ -102,8 +91,12 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
       </header>
 
       <div className="tz-pc-area" ref={areaRef}>
-        {messages.length === 0 ? (
-          <p className="tz-support-empty">{T.supportEmpty}</p>
+        {thread.failed ? (
+          <ErrorState onRetry={() => void thread.reload()} />
+        ) : messages.length === 0 ? (
+          thread.loading ? null : (
+            <p className="tz-support-empty">{T.supportEmpty}</p>
+          )
         ) : (
           messages.map((m) => (
             <div key={m.id} className={m.fromAdmin ? 'tz-pc-row' : 'tz-pc-row tz-pc-row--mine'}>
@@ -115,38 +108,18 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
                 }
               >
                 {m.fromAdmin && <span className="tz-support-label">{T.supportLabel}</span>}
-                <span className="tz-support-text">{m.body}</span>
+                <span className="tz-support-text" dir="auto">
+                  {m.body}
+                </span>
               </div>
             </div>
           ))
         )}
       </div>
 
-      <form
-        className="tz-pc-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <input
-          className="tz-pc-input"
-          type="text"
-          value={draft}
-          placeholder={T.supportPlaceholder}
-          aria-label={T.supportPlaceholder}
-          enterKeyHint="send"
-          onInput={(event) => setDraft(event.currentTarget.value)}
-        />
-        <button
-          type="submit"
-          className="tz-pc-send tz-pc-send--icon"
-          disabled={send.busy}
-          aria-label={tr('common.send')}
-        >
-          <LineIcon d="M4 12l16-8-6 16-3-7z" rounded />
-        </button>
-      </form>
+      <div className="tz-pc-composer">
+        <ComposerBar composer={composer} placeholder={T.supportPlaceholder} />
+      </div>
     </div>
   );
 }

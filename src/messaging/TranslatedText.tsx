@@ -2,6 +2,7 @@
 // translation alone). A translation belongs to the source it was made from: while a new
 // source's translation is pending or after it failed, the text shows untranslated.
 import { useEffect, useState } from 'react';
+import { GIFT_ASK_PREFIX } from '../gifts/giftAsk';
 import { currentLanguage } from '../i18n';
 import {
   isTranslationEnabled,
@@ -31,8 +32,13 @@ function useTranslationEnabled(): boolean {
   return enabled;
 }
 
+/** Gift requests are data for the chat, not words: they are never sent for translation. */
+function translatable(source: string, enabled: boolean): boolean {
+  return enabled && source.length >= MIN_TRANSLATABLE_LENGTH && !source.startsWith(GIFT_ASK_PREFIX);
+}
+
 function cachedTranslation(source: string, enabled: boolean): string | undefined {
-  if (!enabled || source.length < MIN_TRANSLATABLE_LENGTH) return undefined;
+  if (!translatable(source, enabled)) return undefined;
   return translationCache.get(translationKey(currentLanguage(), source));
 }
 
@@ -55,20 +61,17 @@ export function TranslatedText({ text, light = false, compact = false }: Transla
   useEffect(() => {
     const hit = cachedTranslation(source, enabled);
     setHeld({ source, enabled, translation: hit });
-    if (hit !== undefined || !enabled || source.length < MIN_TRANSLATABLE_LENGTH) return;
-    let alive = true;
+    if (hit !== undefined || !translatable(source, enabled)) return;
     requestTranslation(source, currentLanguage()).then(
-      (translation) => {
-        // A newer source or setting ran this effect's cleanup first.
-        if (alive) setHeld({ source, enabled, translation });
-      },
+      (translation) =>
+        // Applied only while this source and setting are still the ones held.
+        setHeld((now) =>
+          now.source === source && now.enabled === enabled ? { source, enabled, translation } : now,
+        ),
       () => {
-        // No translation, no toast, no retry: the original stays.
+        // No translation, no toast: the original stays.
       },
     );
-    return () => {
-      alive = false;
-    };
   }, [source, enabled]);
 
   // Until the effect has caught up with a new source or setting, only the cache speaks;
@@ -79,12 +82,26 @@ export function TranslatedText({ text, light = false, compact = false }: Transla
       : cachedTranslation(source, enabled);
   const translated = translation !== undefined && translation.trim() !== '' && translation.trim() !== source;
 
-  if (!translated) return <span className="tz-tt">{original}</span>;
-  if (compact) return <span className="tz-tt">{translation}</span>;
+  if (!translated)
+    return (
+      <span className="tz-tt" dir="auto">
+        {original}
+      </span>
+    );
+  if (compact)
+    return (
+      <span className="tz-tt" dir="auto">
+        {translation}
+      </span>
+    );
   return (
-    <span className="tz-tt tz-tt--full">
-      <span className="tz-tt-main">{translation}</span>
-      <span className={light ? 'tz-tt-original tz-tt-original--light' : 'tz-tt-original'}>{original}</span>
+    <span className="tz-tt tz-tt--full" dir="auto">
+      <span className="tz-tt-main" dir="auto">
+        {translation}
+      </span>
+      <span className={light ? 'tz-tt-original tz-tt-original--light' : 'tz-tt-original'} dir="auto">
+        {original}
+      </span>
     </span>
   );
 }

@@ -258,10 +258,12 @@ describe('TranslatedText', () => {
 });
 
 describe('requestTranslation', () => {
-  it('a failure is not cached, so a later request may ask again', async () => {
+  it('a failed pair is asked once while the app runs; another language still asks', async () => {
     await expect(requestTranslation('Broken', 'es')).rejects.toBeTruthy();
     answers.Broken = 'Roto';
-    await expect(requestTranslation('Broken', 'es')).resolves.toBe('Roto');
+    await expect(requestTranslation('Broken', 'es')).rejects.toBeTruthy();
+    expect(asked).toHaveLength(1);
+    await expect(requestTranslation('Broken', 'pt')).resolves.toBe('Roto');
     expect(asked).toHaveLength(2);
   });
 });

@@ -37,11 +37,13 @@ export function translationKey(lang: Lang, source: string): string {
 }
 
 const inFlight = new Map<string, Promise<string>>();
+/** Pairs whose request failed: not asked again while the app runs (rows redraw often). */
+const failed = new Set<string>();
 
 /**
  * The translation of a trimmed source into lang: from the cache, from a request already
  * under way for the same pair, or from a new request. The answer is cached whoever is
- * still waiting for it; a failure is not cached, so a later showing may ask again.
+ * still waiting for it; a failure is remembered too, so the pair is not asked again.
  */
 export function requestTranslation(source: string, lang: Lang): Promise<string> {
   const key = translationKey(lang, source);
@@ -49,11 +51,16 @@ export function requestTranslation(source: string, lang: Lang): Promise<string> 
   if (cached !== undefined) return Promise.resolve(cached);
   const pending = inFlight.get(key);
   if (pending) return pending;
+  if (failed.has(key)) return Promise.reject(new Error('translation failed before'));
   const request = ApiClient.translate(source, lang)
     .then((text) => {
       if (typeof text !== 'string') throw new Error('no translation in the answer');
       translationCache.set(key, text);
       return text;
+    })
+    .catch((failure: unknown) => {
+      failed.add(key);
+      throw failure;
     })
     .finally(() => {
       inFlight.delete(key);
@@ -66,4 +73,5 @@ export function requestTranslation(source: string, lang: Lang): Promise<string> 
 export function resetTranslations(): void {
   translationCache.clear();
   inFlight.clear();
+  failed.clear();
 }

@@ -1,8 +1,10 @@
 // Bodies of new-message notifications and the unread sum.
 import type { ServerEvents } from '../core/events';
 import type { Conversation, Friend } from '../core/records';
-import { parseGiftAsk } from '../gifts/giftAsk';
+import { LocalCache } from '../core/storage';
 import { tr } from '../i18n';
+import { FIXED } from '../i18n/fixed';
+import { requestedGiftName } from '../messaging/chatGiftRequest';
 
 export function chatNotificationBody(message: ServerEvents['chat:message']): string {
   switch (message.type) {
@@ -13,8 +15,9 @@ export function chatNotificationBody(message: ServerEvents['chat:message']): str
     case 'gift':
       return tr('chat.giftNote');
   }
-  const ask = parseGiftAsk(message.text);
-  if (ask) return `Gift request · ${ask.name}`;
+  // A request is named by the catalogue last read, not by the words the host wrote.
+  const gift = requestedGiftName(message.text, LocalCache.get('gifts'));
+  if (gift !== undefined) return gift ? FIXED.messaging.giftRequest + gift : FIXED.messaging.giftRequestAny;
   return message.text ?? '';
 }
 

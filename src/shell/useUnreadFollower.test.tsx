@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvents } from '../core/events';
 import { useApp } from '../core/session';
+import { LocalCache } from '../core/storage';
 import { encodeGiftAsk } from '../gifts/giftCatalog';
 import type { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
@@ -32,12 +33,17 @@ const chat = (over: Partial<ChatMsg>): ChatMsg =>
   }) as ChatMsg;
 
 describe('notification bodies', () => {
-  const gift = encodeGiftAsk({ giftId: 'g1', name: 'Rose', coinCost: 10, qty: 1 });
+  const gift = encodeGiftAsk({ giftId: 'g1', name: 'Diamond', coinCost: 10, qty: 1 });
+  const unknown = encodeGiftAsk({ giftId: 'g2', name: 'Diamond', coinCost: 10, qty: 1 });
+  beforeEach(() => {
+    LocalCache.set('gifts', [{ id: 'g1', name: 'Rose', coinCost: 10, imageUrl: '/r.png', hot: false }]);
+  });
   it.each<[string, Partial<ChatMsg>, string]>([
     ['a photo', { type: 'image', text: null }, 'Sent you a photo'],
     ['a video', { type: 'video' }, 'Sent you a video'],
     ['a gift', { type: 'gift' }, 'Sent you a gift'],
-    ['a gift request', { text: gift }, 'Gift request · Rose'],
+    ["a gift request, by the catalogue's name", { text: gift }, 'Gift request · Rose'],
+    ['a gift request the catalogue lacks', { text: unknown }, 'Gift request'],
     ['plain text', { text: 'hello' }, 'hello'],
     ['no text', { text: undefined }, ''],
   ])('host chat: %s', (_name, over, body) => {

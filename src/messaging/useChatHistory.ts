@@ -1,0 +1,94 @@
+// The host chat's messages: asked for while the screen is first drawn, merged by id with
+// every later answer and live event, and read again when the event connection comes back
+// (what arrived while it was down is merged in).
+import { useCallback, useRef } from 'react';
+import { ApiClient } from '../core/api';
+import type { ChatMessage } from '../core/records';
+import { useApp } from '../core/session';
+import { useSocketEvent } from '../core/useSocketEvent';
+import { useServiceList } from '../ui';
+import { mergeMessages } from './mergeMessages';
+
+/** Messages kept in the local cache of a conversation. */
+export const CACHED_MESSAGES = 200;
+
+const NO_MESSAGES: ChatMessage[] = [];
+const isList = (value: unknown): value is ChatMessage[] => Array.isArray(value);
+const keepNewest = (list: ChatMessage[]) => list.slice(-CACHED_MESSAGES);
+const mergeAnswer = (current: ChatMessage[] | undefined, answer: ChatMessage[]) =>
+  mergeMessages(current ?? NO_MESSAGES, answer);
+
+function recalledCopy(message: ChatMessage): ChatMessage {
+  const { text: _text, imageUrl: _imageUrl, ...rest } = message;
+  return { ...rest, recalled: true };
+}
+
+export function useChatHistory(uid: string) {
+  const { socket } = useApp();
+  // Asked for during the first render, not once it has been painted (when the list's effect
+  // runs): on a slow phone that frame costs tens of ms. The list's first load takes it.
+  const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
+  if (early.current?.uid !== uid) {
+    const answer = ApiClient.messages(uid);
+    // Its failure is the list's to handle, once the list takes it.
+    answer.catch(() => undefined);
+    early.current = { uid, answer };
+  }
+  const load = () => {
+    const held = early.current;
+    if (held?.uid === uid && held.answer) {
+      const { answer } = held;
+      held.answer = null;
+      return answer;
+    }
+    return ApiClient.messages(uid);
+  };
+
+  const list = useServiceList(`chat_${uid}`, load, {
+    accept: isList,
+    merge: mergeAnswer,
+    toCache: keepNewest,
+  });
+  const { update, reload } = list;
+  const mergeIn = useCallback(
+    (incoming: ChatMessage[]) => update((current) => mergeMessages(current ?? NO_MESSAGES, incoming)),
+    [update],
+  );
+  const markRecalled = useCallback(
+    (id: string) =>
+      update((current) => {
+        const now = current ?? NO_MESSAGES;
+        if (!now.some((m) => m.id === id)) return now;
+        return now.map((m) => (m.id === id ? recalledCopy(m) : m));
+      }),
+    [update],
+  );
+
+  useSocketEvent(socket, 'chat:message', (message) => {
+    if (message && message.anchorUid === uid) mergeIn([message]);
+  });
+  useSocketEvent(socket, 'chat:recalled', (event) => {
+    if (event && event.anchorUid === uid) markRecalled(event.id);
+  });
+  useSocketEvent(socket, 'reconnect', () => void reload());
+
+  /**
+   * After a text send that got no answer: the newest history, merged in, and the message
+   * the service took for that text if it holds one the list did not.
+   */
+  const findSent = useCallback(
+    async (text: string, known: ReadonlySet<string>): Promise<ChatMessage | undefined> => {
+      const answer = await ApiClient.messages(uid);
+      if (!isList(answer)) return undefined;
+      mergeIn(answer);
+      for (let i = answer.length - 1; i >= 0; i--) {
+        const m = answer[i];
+        if (m.direction === 'outbound' && m.type === 'text' && m.text === text && !known.has(m.id)) return m;
+      }
+      return undefined;
+    },
+    [uid, mergeIn],
+  );
+
+  return { list, messages: list.data ?? NO_MESSAGES, mergeIn, markRecalled, findSent };
+}

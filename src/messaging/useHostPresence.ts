@@ -1,0 +1,28 @@
+// The host's presence in the chat header: the value the opener gave at once, then the host
+// record's.
+import { useEffect, useState } from 'react';
+import { ApiClient } from '../core/api';
+import { useAppActions } from '../core/session';
+import type { ChatHost } from '../shell/navigation';
+
+export function useHostPresence(host: ChatHost): string | null | undefined {
+  const { sessionGuard } = useAppActions();
+  const uid = host.anchorUid;
+  const given = 'presence' in host ? host.presence : undefined;
+  const [presence, setPresence] = useState<{ uid: string; value: string | null | undefined }>({
+    uid,
+    value: given,
+  });
+  useEffect(() => {
+    setPresence({ uid, value: given });
+    const same = sessionGuard();
+    ApiClient.anchor(uid).then(
+      (record) => {
+        // Only for the host still shown: a later opening replaced the state's uid.
+        if (same() && record) setPresence((now) => (now.uid === uid ? { uid, value: record.presence } : now));
+      },
+      () => undefined,
+    );
+  }, [uid, given, sessionGuard]);
+  return presence.uid === uid ? presence.value : given;
+}

@@ -11,12 +11,19 @@
 //     once, then the 400 of the history are merged in. Reported: the last message drawn,
 //     "settled", the frame after the merged list is drawn, and "screen", the first frame of
 //     the chat screen at all (its header), which bounds what the list itself can save.
+// Every open is reported as a ratio to a bare tap measured in the same browser context just
+// before it: a tap on the bare Preact page's button (bench/bare/) to the frame that shows its
+// redraw, at the same CPU slowdown. Long tasks are counted from the history's arrival on.
+// Goals: first open <= 8x the bare tap, repeat open <= 4x, no task over 50 ms after the
+// history arrived (windowed list; medians).
 // Usage: node bench/chat-open.mjs [--runs 5] [--skip-build] [--json]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
 const arg = (name, fallback) => {
@@ -26,7 +33,7 @@ const arg = (name, fallback) => {
 const RUNS = Number(arg('--runs', '5'));
 const CPU_SLOWDOWN = 4;
 const MESSAGES = 400;
-const GOAL_MS = 100;
+const GOALS = { firstOpen: 8, repeatOpen: 4, longTaskMs: 50 };
 const skipBuild = process.argv.includes('--skip-build');
 
 const work = mkdtempSync(path.join(tmpdir(), 'tazu-chat-bench-'));
@@ -39,6 +46,15 @@ if (!skipBuild) {
   );
   if (built.status !== 0) process.exit(1);
 }
+// The yardstick, built and served like the app.
+await build({
+  configFile: false,
+  root: path.join(ROOT, 'bench', 'bare'),
+  base: '/bare/',
+  logLevel: 'error',
+  plugins: [preact()],
+  build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
+});
 
 const { child, url } = await startService({
   work,
@@ -53,6 +69,14 @@ const call = jsonCaller(url);
 const PROBE = () => {
   const w = window;
   w.__chatBench = { tap: 0, shown: 0, settled: 0 };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser.
+  }
   document.addEventListener(
     'pointerdown',
     (e) => {
@@ -99,6 +123,12 @@ const summary = (xs) => ({
   median: Math.round(median(xs)),
   min: Math.round(Math.min(...xs)),
   max: Math.round(Math.max(...xs)),
+});
+
+const ratioSummary = (xs) => ({
+  median: +median(xs).toFixed(2),
+  min: +Math.min(...xs).toFixed(2),
+  max: +Math.max(...xs).toFixed(2),
 });
 
 let browser;
@@ -152,15 +182,62 @@ try {
         historyMs: since(entries.find((e) => /\/api\/chat\/[^/]+\/messages/.test(e.name))),
         giftsMs: since(entries.find((e) => /\/api\/gifts$/.test(e.name))),
         translations: entries.filter((e) => /\/api\/translate/.test(e.name)).length,
+        historyEnd: (() => {
+          const h = entries.find((e) => /\/api\/chat\/[^/]+\/messages/.test(e.name));
+          return h ? h.responseEnd : null;
+        })(),
       };
     }, b.tap);
+    // The longest task that ended after the history had arrived (a task running when it
+    // arrived counts too).
+    const longestAfterHistory = await page.evaluate(
+      (since) =>
+        window.__longTasks
+          .filter((t) => since !== null && t.start + t.duration > since)
+          .reduce((m, t) => Math.max(m, t.duration), 0),
+      loads.historyEnd,
+    );
     return {
       present: b.present - b.tap,
       screen: b.screen - b.tap,
       shown: b.shown - b.tap,
       settled: b.settled - b.tap,
+      longestAfterHistory,
       ...loads,
     };
+  }
+
+  /** A tap on the bare page's button to the frame after its redraw, at the same slowdown. */
+  async function bareTap(page, cdp) {
+    await page.goto(`${url}/bare/index.html`);
+    const button = page.getByRole('button', { name: 'Start' });
+    await button.waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector('button');
+      window.__bareTap = new Promise((resolve) => {
+        el.addEventListener(
+          'pointerdown',
+          () => {
+            const tap = performance.now();
+            const tick = () => {
+              if (el.textContent === 'Start') return requestAnimationFrame(tick);
+              requestAnimationFrame(() => {
+                const ch = new MessageChannel();
+                ch.port1.onmessage = () => resolve(performance.now() - tap);
+                ch.port2.postMessage(0);
+              });
+            };
+            requestAnimationFrame(tick);
+          },
+          { once: true, capture: true },
+        );
+      });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await button.tap();
+    const ms = await page.evaluate(() => window.__bareTap);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return ms;
   }
 
   async function measureMode(allRows) {
@@ -170,6 +247,11 @@ try {
     const repeat = [];
     const repeatSettled = [];
     const firstSettled = [];
+    const firstRatio = [];
+    const repeatRatio = [];
+    const repeatSettledRatio = [];
+    const bare = [];
+    const longest = [];
     let memory;
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -182,6 +264,7 @@ try {
       await context.addInitScript(PROBE);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      const bareBefore = await bareTap(page, cdp);
       await page.goto(`${url}/robots.txt`);
       await page.evaluate((t) => localStorage.setItem('tazu_token', t), token);
       await page.goto(`${url}/${allRows ? '?chatAllRows' : ''}`);
@@ -205,6 +288,7 @@ try {
       repeat.push(b.shown);
       repeatScreen.push(b.screen);
       repeatSettled.push(b.settled);
+      longest.push(Math.max(a.longestAfterHistory, b.longestAfterHistory));
 
       if (run === 0) {
         await page.waitForTimeout(500);
@@ -220,6 +304,12 @@ try {
           rowsInDom: await page.locator('.tz-chat-row').count(),
         };
       }
+      // The yardstick again after the opens; the run's bare tap is the mean of the two.
+      const bareTapMs = (bareBefore + (await bareTap(page, cdp))) / 2;
+      bare.push(bareTapMs);
+      firstRatio.push(a.shown / bareTapMs);
+      repeatRatio.push(b.shown / bareTapMs);
+      repeatSettledRatio.push(b.settled / bareTapMs);
       await context.close();
     }
     return {
@@ -233,6 +323,13 @@ try {
         lastMessageDrawnMs: summary(repeat),
         settledMs: summary(repeatSettled),
       },
+      bareTapMs: summary(bare),
+      ratios: {
+        firstOpen: ratioSummary(firstRatio),
+        repeatOpen: ratioSummary(repeatRatio),
+        repeatSettled: ratioSummary(repeatSettledRatio),
+      },
+      longestTaskAfterHistoryMs: summary(longest),
       openChat: memory,
     };
   }
@@ -244,30 +341,33 @@ try {
     cpuSlowdown: CPU_SLOWDOWN,
     messages: history.length,
     kinds,
-    goalMs: GOAL_MS,
+    goals: GOALS,
     windowed,
     everyRow,
   };
   if (process.argv.includes('--json')) console.log(JSON.stringify(result, null, 2));
   else {
-    const line = (name, r) =>
-      `${name.padEnd(10)} first open ${r.firstOpen.lastMessageDrawnMs.median} ms (${r.firstOpen.lastMessageDrawnMs.min}–${r.firstOpen.lastMessageDrawnMs.max}), ` +
-      `settled ${r.firstOpen.settledMs.median} ms, screen ${r.firstOpen.screenDrawnMs.median} ms | repeat open ${r.repeatOpen.lastMessageDrawnMs.median} ms ` +
-      `(${r.repeatOpen.lastMessageDrawnMs.min}–${r.repeatOpen.lastMessageDrawnMs.max}), settled ${r.repeatOpen.settledMs.median} ms ` +
-      `(${r.repeatOpen.settledMs.min}–${r.repeatOpen.settledMs.max}), screen ${r.repeatOpen.screenDrawnMs.median} ms | heap ${r.openChat.heapMB} MB, ` +
-      `${r.openChat.domNodes} DOM nodes, ${r.openChat.rowsInDom} rows`;
+    const r = (x) => `${x.median}x (${x.min}–${x.max})`;
+    const line = (name, m) =>
+      `${name.padEnd(10)} first open ${r(m.ratios.firstOpen)}, repeat open ${r(m.ratios.repeatOpen)}, ` +
+      `repeat settled ${r(m.ratios.repeatSettled)} of a bare tap (${m.bareTapMs.median} ms, ${m.bareTapMs.min}–${m.bareTapMs.max}); ` +
+      `longest task after the history ${m.longestTaskAfterHistoryMs.median} ms (${m.longestTaskAfterHistoryMs.min}–${m.longestTaskAfterHistoryMs.max}) | ` +
+      `heap ${m.openChat.heapMB} MB, ${m.openChat.domNodes} DOM nodes, ${m.openChat.rowsInDom} rows`;
     console.log(
       `${history.length} messages ${JSON.stringify(kinds)}, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs each, median (min–max)`,
     );
     console.log(line('windowed', windowed));
     console.log(line('every row', everyRow));
   }
-  const worst = Math.max(
-    windowed.firstOpen.lastMessageDrawnMs.median,
-    windowed.repeatOpen.lastMessageDrawnMs.median,
-  );
-  if (worst > GOAL_MS) {
-    console.error(`over the ${GOAL_MS} ms goal: ${worst} ms`);
+  const over = [];
+  if (windowed.ratios.firstOpen.median > GOALS.firstOpen)
+    over.push(`first open ${windowed.ratios.firstOpen.median}x > ${GOALS.firstOpen}x`);
+  if (windowed.ratios.repeatOpen.median > GOALS.repeatOpen)
+    over.push(`repeat open ${windowed.ratios.repeatOpen.median}x > ${GOALS.repeatOpen}x`);
+  if (windowed.longestTaskAfterHistoryMs.median > GOALS.longTaskMs)
+    over.push(`a task of ${windowed.longestTaskAfterHistoryMs.median} ms after the history`);
+  if (over.length) {
+    console.error(`over the goals: ${over.join('; ')}`);
     process.exitCode = 1;
   }
 } finally {

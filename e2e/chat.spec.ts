@@ -121,6 +121,10 @@ test('a photo by the chooser, a gift request confirmed and celebrated, a recall,
     'src',
     /^\/uploads\//,
   );
+  // The picture fills its box: no grey bars around a small or oddly shaped photo.
+  const sent = page.locator('.tz-chat-row--mine .tz-chat-media--photo img');
+  await expect(sent).toHaveJSProperty('complete', true);
+  expect(await sent.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([200, 200]);
   await expect(page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
   const afterPhoto = await coins(user);
   expect(afterPhoto).toBe(1985);
@@ -220,24 +224,43 @@ test('a chat of 400 messages draws only the rows near the view and keeps to its 
   expect(boxes.length).toBeGreaterThan(0);
   expect(new Set(boxes)).toEqual(new Set([200]));
   await expectNoSeriousA11y(page, 'chat, 400 messages');
+  // A shorter message area (a soft keyboard rising) still shows the newest message.
+  const size = page.viewportSize();
+  if (!size) throw new Error('no viewport');
+  await page.setViewportSize({ width: size.width, height: size.height - 260 });
+  await expect(row(messages[399].id)).toBeInViewport();
+  await page.setViewportSize(size);
 
   await say(page, 'The newest line');
   await expect(page.getByText('The newest line')).toBeInViewport();
   // The list keeps 400: the oldest seeded message made room for the new one.
   await expect(row(messages[0].id)).toHaveCount(0);
-  // Scrolled to the top, the oldest kept messages are drawn and the newest is not. How many of
-  // the oldest made room depends on how often the host has answered by then: a few at most.
-  await page.locator('.tz-chat-list').evaluate((el) => {
-    el.scrollTop = 0;
-  });
+  // The host answers within a moment, and every live message brings the list back to its end;
+  // so the answer is awaited first, and each look at the top scrolls there again.
+  await expect
+    .poll(async () => {
+      const now = await api<{ messages: { direction: string }[] }>(
+        'GET',
+        `/chat/${host.anchorUid}/messages`,
+        undefined,
+        user.token,
+      );
+      return now.messages.at(-1)?.direction;
+    })
+    .toBe('inbound');
+  // At the top, the oldest kept messages are drawn and the newest is not. How many of the
+  // oldest made room depends on how often the host has answered by then: a few at most.
   const oldest = messages.slice(1, 12).map((m) => m.id);
   await expect
     .poll(async () => {
+      await page.locator('.tz-chat-list').evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      if ((await page.getByText('The newest line').count()) > 0) return false;
       for (const id of oldest) if (await row(id).isVisible()) return true;
       return false;
     })
     .toBe(true);
-  await expect(page.getByText('The newest line')).toHaveCount(0);
 });
 
 // The reconnection journey restarts the service, so it runs one of its own on a port it keeps.

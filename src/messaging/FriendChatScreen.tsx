@@ -40,6 +40,7 @@ const T = FIXED.messaging;
 const TEXT_ROW_PX = 48;
 const PICTURE_ROW_PX = 198;
 
+const RECONNECT = ['reconnect'] as const;
 const isList = (value: unknown): value is FriendMessage[] => Array.isArray(value);
 const lastForCache = (list: FriendMessage[]) => list.slice(-FRIEND_CACHE_SIZE);
 
@@ -71,13 +72,13 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
   const list = useServiceList(`dm_${friendId}`, () => ApiClient.friendMessages(friendId), {
     accept: isList,
     merge: (current, answer) => mergeMessages(current ?? [], answer),
+    // What arrived while the event connection was down is merged in.
+    reloadOn: RECONNECT,
     toCache: lastForCache,
   });
   const messages = list.data ?? [];
   const add = (message: FriendMessage) => list.update((current) => mergeMessages(current ?? [], [message]));
 
-  // What arrived while the event connection was down.
-  useSocketEvent(socket, 'reconnect', () => void list.reload());
   useSocketEvent(socket, 'dm:message', (event) => {
     if (!event || event.peerId !== friendId || typeof event.id !== 'string') return;
     add(liveFriendMessage(event));

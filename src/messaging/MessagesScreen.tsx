@@ -6,8 +6,6 @@ import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
 import type { Conversation, Friend, Gift } from '../core/records';
-import { useApp } from '../core/session';
-import { useSocketEvent } from '../core/useSocketEvent';
 import { parseGiftAsk } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
@@ -39,7 +37,9 @@ export interface MessagesScreenProps {
 
 type Sheet = 'none' | 'calls' | 'invite';
 
-const listOptions = { failure: 'silent', accept: Array.isArray } as const;
+/** After these the lists are out of date; the newest load decides. */
+const RELOAD_ON = ['chat:message', 'dm:message', 'friend:added', 'connect', 'reconnect'] as const;
+const listOptions = { failure: 'silent', accept: Array.isArray, reloadOn: RELOAD_ON } as const;
 const isGiftList = (value: unknown): value is Gift[] => Array.isArray(value);
 
 function unread(count: number | null | undefined): number {
@@ -62,9 +62,11 @@ function ConversationPreview({
 }
 
 export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: MessagesScreenProps) {
-  const { socket } = useApp();
   // With nothing cached, a failed first read of the conversations offers Retry.
-  const convos = useServiceList('convos', ApiClient.conversations, { accept: Array.isArray });
+  const convos = useServiceList('convos', ApiClient.conversations, {
+    accept: Array.isArray,
+    reloadOn: RELOAD_ON,
+  });
   const friends = useServiceList('friends', ApiClient.friends, listOptions);
   const [sheet, setSheet] = useState<Sheet>('none');
 
@@ -72,11 +74,6 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
     void convos.reload();
     void friends.reload();
   };
-  useSocketEvent(socket, 'chat:message', reload);
-  useSocketEvent(socket, 'dm:message', reload);
-  useSocketEvent(socket, 'friend:added', reload);
-  useSocketEvent(socket, 'connect', reload);
-  useSocketEvent(socket, 'reconnect', reload);
   // The first showing is the lists' own first load; each later return reads them again.
   const wasShown = useRef(shown);
   useEffect(() => {

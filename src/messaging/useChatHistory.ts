@@ -1,6 +1,5 @@
 // The host chat's messages: asked for while the screen is first drawn, merged by id with
-// every later answer and live event, and read again when the event connection comes back
-// (what arrived while it was down is merged in).
+// every later answer and live event, and read again when the event connection comes back.
 import { useCallback, useRef } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatMessage } from '../core/records';
@@ -13,6 +12,7 @@ import { mergeMessages } from './mergeMessages';
 export const CACHED_MESSAGES = 200;
 
 const NO_MESSAGES: ChatMessage[] = [];
+const RECONNECT = ['reconnect'] as const;
 const isList = (value: unknown): value is ChatMessage[] => Array.isArray(value);
 const keepNewest = (list: ChatMessage[]) => list.slice(-CACHED_MESSAGES);
 const mergeAnswer = (current: ChatMessage[] | undefined, answer: ChatMessage[]) =>
@@ -48,8 +48,10 @@ export function useChatHistory(uid: string) {
     accept: isList,
     merge: mergeAnswer,
     toCache: keepNewest,
+    // What arrived while the event connection was down is merged in.
+    reloadOn: RECONNECT,
   });
-  const { update, reload } = list;
+  const { update } = list;
   const mergeIn = useCallback(
     (incoming: ChatMessage[]) => update((current) => mergeMessages(current ?? NO_MESSAGES, incoming)),
     [update],
@@ -70,7 +72,6 @@ export function useChatHistory(uid: string) {
   useSocketEvent(socket, 'chat:recalled', (event) => {
     if (event && event.anchorUid === uid) markRecalled(event.id);
   });
-  useSocketEvent(socket, 'reconnect', () => void reload());
 
   /**
    * After a text send that got no answer: the newest history, merged in, and the message

@@ -1,5 +1,5 @@
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { cleanup } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setAuthToken, setSessionExpiryHandler } from '../core/http';
 import { server } from './msw';
@@ -8,6 +8,10 @@ import { server } from './msw';
 // hangs or is sent as "[object File]"), so tests use Node's own.
 const NodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
 Object.assign(globalThis, { FormData: NodeFormData, File: NodeFile, Blob: NodeBlob });
+
+// findBy*/waitFor wait for a state; on a shared machine under load a second is not always
+// enough for a render that follows a mocked answer, so the cap is wider.
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeAll(() => {
   server.listen({ onUnhandledRequest: 'bypass' });

@@ -125,17 +125,40 @@ test('inside the shell: sign-up, a call, a notified host message and a coin purc
   const kept = JSON.parse(shell.preferences.get(PENDING) ?? '[]');
   expect(kept).toMatchObject([{ productId: bought?.productIdentifier, purchaseToken: expect.any(String) }]);
 
-  // The app starts again with a service that can verify: the shell sends it at start-up.
+  // The app starts again with a service that can verify (each token once, as Google allows):
+  // the shell sends the pending purchase at start-up.
+  const verified: string[] = [];
   await page.route('**/api/wallet/google-play/verify', async (route) => {
-    const body = route.request().postDataJSON() as { purchaseToken: string };
-    expect(body.purchaseToken).toBe(kept[0].purchaseToken);
+    const { purchaseToken } = route.request().postDataJSON() as { purchaseToken: string };
+    const response = await route.fetch();
+    if (verified.includes(purchaseToken)) {
+      await route.fulfill({
+        response,
+        status: 409,
+        json: { error: 'invalid_request', message: 'Purchase token already used' },
+      });
+      return;
+    }
+    verified.push(purchaseToken);
     await dev('POST', '/dev/coins', { email, add: 1000, reason: 'topup' });
-    await route.fulfill({ response: await route.fetch(), status: 200, json: { ok: true } });
+    await route.fulfill({ response, status: 200, json: { ok: true } });
   });
   await page.goto(`${SHELL_ORIGIN}/`);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   await expect.poll(() => shell.preferences.get(PENDING) ?? null).toBeNull();
   await expect(page.getByRole('button', { name: 'Coins: 1500' })).toBeVisible();
+  expect(verified).toEqual([kept[0].purchaseToken]);
+
+  // Google Play takes a payment whose answer never reaches the page (the app is closed during
+  // the purchase): at the next start the shell finds it in the store and has it verified.
+  shell.answerPurchases = false;
+  await openWallet(page);
+  await page.getByRole('button', { name: /^Buy · \$/ }).click();
+  await expect.poll(() => shell.calls('NativePurchases', 'purchaseProduct').length).toBe(2);
+  await page.goto(`${SHELL_ORIGIN}/`);
+  await expect(page.getByRole('button', { name: 'Coins: 2500' })).toBeVisible();
+  expect(verified).toEqual(shell.storePurchases.map((p) => p.purchaseToken));
+  await expect.poll(() => shell.preferences.get(PENDING) ?? null).toBeNull();
 });
 
 test('inside the shell: a legal page opens in the system browser, not over the client', async ({ page }) => {

@@ -149,6 +149,8 @@ export class FakeShell {
   readonly preferences = new Map<string, string>();
   /** Purchases Google Play holds (none is consumed here). */
   readonly storePurchases: Record<string, unknown>[] = [];
+  /** False: Google Play takes the payment but its answer never reaches the page. */
+  answerPurchases = true;
   private notificationPermission = 'prompt';
 
   /** Calls of one plugin method, in order. */
@@ -190,7 +192,7 @@ export class FakeShell {
           purchaseState: '1',
         };
         this.storePurchases.push(purchase);
-        return { data: purchase };
+        return this.answerPurchases ? { data: purchase } : 'no answer';
       }
       case 'NativePurchases.getPurchases':
         return {

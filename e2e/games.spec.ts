@@ -240,6 +240,21 @@ test("the feed's largest run draws only the cards near the view and caches the l
   expect(await drawn()).toBeLessThan(60);
   await expectNoSeriousA11y(page, 'games, a long list scrolled to its end');
 
+  // The keyboard walks on past the drawn rows: each card drawn before focus reaches it.
+  await container.evaluate((el) => el.scrollTo(0, 0));
+  await expect(cards(page).first()).toHaveText('Game 1');
+  await cards(page).first().getByRole('button').focus();
+  const focused = () =>
+    page.evaluate(() => Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0));
+  // Past what was drawn at first (fewer than 60 cards).
+  for (let at = 2; at <= 64; at++) {
+    await expect
+      .poll(async () => Number(await cards(page).last().getAttribute('aria-posinset')))
+      .toBeGreaterThan(at);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(at);
+  }
+
   const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('tazu_cache:games_v2') ?? '[]'));
   expect(cached.length).toBeGreaterThan(0);
   expect(cached.length).toBeLessThanOrEqual(400);

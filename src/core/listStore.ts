@@ -8,6 +8,9 @@ import { type CacheKey, LocalCache } from './storage';
 export type MemoryKey = `memory:${string}`;
 export type ListKey = CacheKey | MemoryKey;
 
+/** A reader arriving this soon after an answer takes it instead of asking again. */
+export const FRESH_MS = 2000;
+
 /** A load that takes longer fails, so a hung request ends in the error state. */
 export const LIST_TIME_LIMIT_MS = 20_000;
 
@@ -33,6 +36,9 @@ export interface EntryOptions<T> {
 
 /** Why a load ended: a user's own reload clears the error at once, a background one keeps it until it succeeds. */
 export type LoadKind = 'user' | 'background';
+
+/** Why a load is asked for: a reader arriving ("join") or a poll takes a running load as it is. */
+type LoadReason = LoadKind | 'join' | 'poll';
 
 export interface ListEntry<T> {
   readonly key: ListKey | null;
@@ -60,6 +66,10 @@ interface Internal<T> extends ListEntry<T> {
   listeners: Set<() => void>;
   /** The task it was made in. */
   born: number;
+  /** The task the running load began in. */
+  startedAt: number;
+  /** When the newest answer was taken (0: none in this session). */
+  answeredAt: number;
   /** Loads that may not begin: a session check captured by the reader that asked. */
   guard: () => boolean;
 }
@@ -134,6 +144,8 @@ function createEntry<T>(key: ListKey | null, options: EntryOptions<T>): Internal
     pending: null,
     listeners: new Set(),
     born: currentTick(),
+    startedAt: -1,
+    answeredAt: 0,
     guard: () => true,
     subscribe(listener) {
       entry.listeners.add(listener);
@@ -179,7 +191,7 @@ export function privateEntry<T>(options: EntryOptions<T> = {}): ListEntry<T> {
  */
 export function loadEntry<T>(
   shared: ListEntry<T>,
-  kind: LoadKind | 'join',
+  kind: LoadReason,
   guard: () => boolean = () => true,
 ): Promise<void> {
   const entry = shared as Internal<T>;
@@ -189,6 +201,14 @@ export function loadEntry<T>(
     entry.error = undefined;
     notify(entry as Internal<unknown>);
   }
+  if (
+    kind === 'join' &&
+    !entry.pending &&
+    entry.error === undefined &&
+    Date.now() - entry.answeredAt < FRESH_MS
+  ) {
+    return Promise.resolve();
+  }
   if (entry.pending && kind !== 'user') {
     if (kind === 'background') entry.again = true;
     return entry.pending;
@@ -197,6 +217,7 @@ export function loadEntry<T>(
   // that one's answer is dropped from now on.
   entry.again = false;
   const mine = ++entry.run;
+  entry.startedAt = currentTick();
   const started = epoch;
   const since = LocalCache.generation();
   entry.guard = guard;
@@ -221,6 +242,7 @@ export function loadEntry<T>(
     entry.data = next;
     entry.since = since;
     entry.error = undefined;
+    entry.answeredAt = Date.now();
     write(entry, next, since);
   };
   // Settled straight from the loader's promise, so an answer is shown in the same task it arrives.
@@ -293,8 +315,11 @@ export function invalidateEntry<T>(shared: ListEntry<T>): void {
   const entry = shared as Internal<T>;
   if (!entry.loader || entry.scheduled) return;
   entry.scheduled = true;
+  const at = currentTick();
   queueMicrotask(() => {
     entry.scheduled = false;
+    // A load begun in the same task (another handler of the same event) already reads what changed.
+    if (entry.pending && entry.startedAt === at) return;
     if (entry.listeners.size > 0) void loadEntry(entry, 'background', entry.guard);
   });
 }
@@ -331,6 +356,7 @@ export function resetLists(): void {
     entry.run++;
     entry.busy = false;
     entry.settled = false;
+    entry.answeredAt = 0;
     entry.pending = null;
     entry.again = false;
     entry.error = undefined;

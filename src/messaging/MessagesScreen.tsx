@@ -14,6 +14,7 @@ import {
   EmptyState,
   ErrorState,
   ImageWithFallback,
+  invalidate,
   LineIcon,
   PageHeader,
   timeAgo,
@@ -77,7 +78,10 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
   // The first showing is the lists' own first load; each later return reads them again.
   const wasShown = useRef(shown);
   useEffect(() => {
-    if (shown && !wasShown.current) reload();
+    if (shown && !wasShown.current) {
+      invalidate('convos');
+      invalidate('friends');
+    }
     wasShown.current = shown;
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
@@ -151,5 +152,44 @@ describe('app shell', () => {
     await screen.findByLabelText('Home field');
     await waitFor(() => expect(toasts).toEqual(['Payment cancelled']));
     expect(location.search).toBe('');
+  });
+});
+
+describe('shared lists in the signed-in shell', () => {
+  it('one host message on home reads the conversations and the friends once each', async () => {
+    server.use(
+      http.get(apiUrl('/chat/conversations'), () =>
+        HttpResponse.json({ conversations: [{ anchorUid: 'h1', anchorNickname: 'Ann', unreadCount: 1 }] }),
+      ),
+      http.get(apiUrl('/friends'), () => HttpResponse.json({ friends: [] })),
+    );
+    // Counted as they are asked, so every read begun is seen at once.
+    const convos = vi.spyOn(ApiClient, 'conversations');
+    const friends = vi.spyOn(ApiClient, 'friends');
+    const asked = () => ({ convos: convos.mock.calls.length, friends: friends.mock.calls.length });
+    const answered = () =>
+      act(async () => {
+        await Promise.allSettled([...convos.mock.results, ...friends.mock.results].map((r) => r.value));
+      });
+    const { channel } = renderWithApp(<AppShell />, { user: testUser() });
+    await screen.findByLabelText('Home field');
+    // The kept-alive messages tab shows the list the badge counts from.
+    await screen.findByText('Ann');
+    await answered();
+    const before = asked();
+    act(() =>
+      channel.serverEmit('chat:message', {
+        id: 'm1',
+        anchorUid: 'h1',
+        anchorNickname: 'Ann',
+        type: 'text',
+        text: 'hi',
+      } as never),
+    );
+    await waitFor(() => expect(asked()).toEqual({ convos: before.convos + 1, friends: before.friends + 1 }));
+    // Long enough for a recount that a reader would run late on its own.
+    await new Promise((r) => setTimeout(r, 700));
+    await answered();
+    expect(asked()).toEqual({ convos: before.convos + 1, friends: before.friends + 1 });
   });
 });

@@ -12,7 +12,7 @@ import { renderWithApp, testUser } from '../test/render';
 import { INITIAL_NAV, type NavState, navReducer } from './navigation';
 import { badgeText, chatNotificationBody, dmNotificationBody } from './notify';
 import { type Location, shownConversation } from './routeTable';
-import { RECOUNT_DELAY_MS, useUnreadFollower } from './useUnreadFollower';
+import { useUnreadFollower } from './useUnreadFollower';
 
 const notifications = vi.hoisted(() => ({ show: vi.fn(), ask: vi.fn() }));
 vi.mock('../notifications', () => ({
@@ -116,7 +116,8 @@ describe('unread follower', () => {
     expect(reads).toEqual({ convos: 1, friends: 1 });
 
     for (const id of ['x1', 'x2', 'x3']) channel.serverEmit('chat:message', chat({ id }));
-    await new Promise((r) => setTimeout(r, RECOUNT_DELAY_MS + 300));
+    await waitFor(() => expect(reads).toEqual({ convos: 2, friends: 2 }));
+    await new Promise((r) => setTimeout(r, 300));
     expect(reads).toEqual({ convos: 2, friends: 2 });
   });
 
@@ -172,7 +173,7 @@ describe('unread follower', () => {
     });
     await screen.findByLabelText('unread');
     channel.serverEmit('chat:message', chat({}));
-    await new Promise((r) => setTimeout(r, RECOUNT_DELAY_MS + 200));
+    await new Promise((r) => setTimeout(r, 300));
     expect(reads.convos).toBe(0);
     expect(notifications.show).not.toHaveBeenCalled();
   });

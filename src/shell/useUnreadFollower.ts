@@ -1,14 +1,22 @@
-// While an onboarded user is signed in: the unread total (recounted 400 ms after the
-// last request), new-message notifications, marking the open host chat read, and the
-// notification permission on the first press.
-import { useEffect, useRef, useState } from 'react';
+// While an onboarded user is signed in: the unread total (from the shared conversation and
+// friend lists, which every new message reads again once for all their readers),
+// new-message notifications, marking the open host chat read, and the notification
+// permission on the first press.
+import { useEffect, useRef } from 'react';
 import { ApiClient } from '../core/api';
 import type { RealtimeChannel } from '../core/realtime';
 import { useSocketEvent } from '../core/useSocketEvent';
+import { invalidate, useServiceList } from '../ui';
 import { chatNotificationBody, dmNotificationBody, unreadSum } from './notify';
 import type { ShownConversation } from './routeTable';
 
-export const RECOUNT_DELAY_MS = 400;
+/** The events after which the conversation and friend lists are out of date. */
+export const UNREAD_EVENTS = ['chat:message', 'dm:message', 'friend:added'] as const;
+
+const recount = () => {
+  invalidate('convos');
+  invalidate('friends');
+};
 
 // The notification code comes when first needed, not with the first screen.
 const notifications = () => import('../notifications');
@@ -31,51 +39,26 @@ export function useUnreadFollower(
   socket: RealtimeChannel | null,
   shown: ShownConversation | null,
 ): number {
-  const [unreadTotal, setUnreadTotal] = useState(0);
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  const requestRef = useRef<() => void>(() => {});
+  const lists = {
+    enabled: following,
+    failure: 'silent',
+    accept: Array.isArray,
+    reloadOn: UNREAD_EVENTS,
+  } as const;
+  const convos = useServiceList('convos', () => ApiClient.conversations(), lists);
+  const friends = useServiceList('friends', () => ApiClient.friends(), lists);
 
   useEffect(() => {
-    if (!following) {
-      requestRef.current = () => {};
-      return;
-    }
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const recount = async () => {
-      try {
-        const [conversations, friends] = await Promise.all([ApiClient.conversations(), ApiClient.friends()]);
-        if (stopped) return;
-        setUnreadTotal(unreadSum(conversations ?? [], friends ?? []));
-      } catch {
-        // The badge keeps its number until the next recount.
-      }
-    };
-    requestRef.current = () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        void recount();
-      }, RECOUNT_DELAY_MS);
-    };
-    requestRef.current();
-
+    if (!following) return;
     // Asking needs a user gesture in browsers; the first press after sign-in is one.
     const onFirstPress = () => {
       document.removeEventListener('pointerdown', onFirstPress, true);
       void requestNotificationPermission();
     };
     document.addEventListener('pointerdown', onFirstPress, true);
-
-    return () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      // The next user to be followed starts from 0, not from this one's count.
-      setUnreadTotal(0);
-      requestRef.current = () => {};
-      document.removeEventListener('pointerdown', onFirstPress, true);
-    };
+    return () => document.removeEventListener('pointerdown', onFirstPress, true);
   }, [following]);
 
   // Opening a host chat shows its messages: it is read from then on, and the badges say so.
@@ -84,20 +67,11 @@ export function useUnreadFollower(
   const inChat = following && shown !== null;
   useEffect(() => {
     if (!openHost) return;
-    let live = true;
-    ApiClient.markChatRead(openHost).then(
-      () => {
-        if (live) requestRef.current();
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
+    ApiClient.markChatRead(openHost).then(recount, () => undefined);
   }, [openHost]);
   const wasInChat = useRef(false);
   useEffect(() => {
-    if (wasInChat.current && !inChat) requestRef.current();
+    if (wasInChat.current && !inChat) recount();
     wasInChat.current = inChat;
   }, [inChat]);
 
@@ -105,10 +79,10 @@ export function useUnreadFollower(
 
   useSocketEvent(live, 'chat:message', (message) => {
     if (!message) return;
-    requestRef.current();
     const open = shownRef.current;
     if (open?.kind === 'host' && open.anchorUid === message.anchorUid) {
-      void ApiClient.markChatRead(message.anchorUid).catch(() => {});
+      // Counted again once the service knows it was read.
+      ApiClient.markChatRead(message.anchorUid).then(recount, () => undefined);
       return;
     }
     if (message.recalled) return;
@@ -117,14 +91,12 @@ export function useUnreadFollower(
 
   useSocketEvent(live, 'dm:message', (message) => {
     if (!message) return;
-    requestRef.current();
     const open = shownRef.current;
     if (open?.kind === 'friend' && open.userId === message.peerId) return;
     if (message.fromMe) return;
     showMessageNotification(message.peerNickname, dmNotificationBody(message));
   });
 
-  useSocketEvent(live, 'friend:added', () => requestRef.current());
-
-  return following ? unreadTotal : 0;
+  // The next user to be followed starts from 0, not from this one's count.
+  return following ? unreadSum(convos.data ?? [], friends.data ?? []) : 0;
 }

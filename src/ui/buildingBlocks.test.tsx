@@ -210,18 +210,28 @@ describe('useServiceList: one entry per key', () => {
   });
 
   it('readers of one key share one request, its answer and local changes', async () => {
-    renderWithApp(
-      <>
-        <Reader name="a" />
-        <Reader name="b" />
-      </>,
-      { user: testUser() },
-    );
+    let showThird = () => {};
+    function Readers() {
+      const [third, setThird] = useState(false);
+      showThird = () => setThird(true);
+      return (
+        <>
+          <Reader name="a" />
+          <Reader name="b" />
+          {third && <Reader name="c" />}
+        </>
+      );
+    }
+    renderWithApp(<Readers />, { user: testUser() });
     await waitFor(() => expect(reads).toHaveLength(1));
     await settle(() => reads[0]?.resolve([host('h1')]));
     expect([text('a'), text('b')]).toEqual(['h1', 'h1']);
     act(() => readers.b?.update((list) => [...(list ?? []), host('h2')]));
     expect(text('a')).toBe('h1,h2');
+    // A reader arriving just after the answer takes it.
+    act(() => showThird());
+    await waitFor(() => expect(text('c')).toBe('h1,h2'));
+    await act(async () => {});
     expect(reads).toHaveLength(1);
   });
 

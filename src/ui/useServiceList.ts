@@ -103,7 +103,7 @@ export function useServiceList<T>(
 
   useEffect(() => {
     if (!enabled || !pollMs) return;
-    const timer = setInterval(() => void loadEntry(entry, 'join', sessionGuard()), pollMs);
+    const timer = setInterval(() => void loadEntry(entry, 'poll', sessionGuard()), pollMs);
     return () => clearInterval(timer);
   }, [entry, enabled, pollMs, sessionGuard]);
 

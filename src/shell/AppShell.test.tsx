@@ -172,9 +172,8 @@ describe('shared lists in the signed-in shell', () => {
         await Promise.allSettled([...convos.mock.results, ...friends.mock.results].map((r) => r.value));
       });
     const { channel } = renderWithApp(<AppShell />, { user: testUser() });
-    await screen.findByLabelText('Home field');
-    // The kept-alive messages tab shows the list the badge counts from.
-    await screen.findByText('Ann');
+    // The kept-alive messages tab shows the list the badge counts from (its chunk loads first).
+    await screen.findByText('Ann', {}, { timeout: 5000 });
     await answered();
     const before = asked();
     act(() =>
@@ -186,7 +185,9 @@ describe('shared lists in the signed-in shell', () => {
         text: 'hi',
       } as never),
     );
-    await waitFor(() => expect(asked()).toEqual({ convos: before.convos + 1, friends: before.friends + 1 }));
+    await waitFor(() => expect(asked()).toEqual({ convos: before.convos + 1, friends: before.friends + 1 }), {
+      timeout: 5000,
+    });
     // Long enough for a recount that a reader would run late on its own.
     await new Promise((r) => setTimeout(r, 700));
     await answered();

@@ -84,23 +84,28 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['Español', 'es', 'es', 'Gente'],
-    ['Auto', 'Auto', 'en', 'People'],
-  ])('choosing %s shows %s in the row, stores it and switches the texts', async (label, shown, lang, tab) => {
-    localStorage.setItem(STORAGE_KEYS.lang, 'pt');
-    await open();
-    fireEvent.click(screen.getAllByRole('button')[2]);
-    const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByRole('button', { name: 'Português' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
-    fireEvent.click(within(sheet).getByRole('button', { name: label }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getAllByRole('button')[2].textContent).toMatch(new RegExp(`${shown}$`));
-    expect(localStorage.getItem(STORAGE_KEYS.lang)).toBe(shown);
-    await waitFor(() => expect(currentLanguage()).toBe(lang));
-    expect(tr('nav.people')).toBe(tab);
-  });
+    ['Español', 'es', 'es', 'Gente', 'Idioma'],
+    ['Auto', 'Auto', 'en', 'People', 'Language'],
+  ])(
+    'choosing %s shows %s in the row, stores it and switches the texts',
+    async (label, shown, lang, tab, rowLabel) => {
+      localStorage.setItem(STORAGE_KEYS.lang, 'pt');
+      await open();
+      fireEvent.click(screen.getAllByRole('button')[2]);
+      const sheet = await screen.findByRole('dialog');
+      expect(within(sheet).getByRole('button', { name: 'Português' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      fireEvent.click(within(sheet).getByRole('button', { name: label }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getAllByRole('button')[2].textContent).toMatch(new RegExp(`${shown}$`));
+      expect(localStorage.getItem(STORAGE_KEYS.lang)).toBe(shown);
+      await waitFor(() => expect(currentLanguage()).toBe(lang));
+      expect(tr('nav.people')).toBe(tab);
+      // The screen itself is drawn again in the new language once its table is in.
+      await waitFor(() => expect(screen.getAllByRole('button')[2].textContent).toBe(`${rowLabel}${shown}`));
+    },
+  );
 
   it('flips translation off and on again, stored each time', async () => {
     await open();

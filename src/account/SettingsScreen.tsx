@@ -1,6 +1,6 @@
 // The user's choices and account actions: profile, language, translation, blocks,
 // notifications, the legal pages, safety, the cache, deletion and signing out.
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { AppConstants, useApp } from '../core/session';
 import { LocalDataWipe } from '../core/storage';
 import { chooseLanguage, type LanguageChoice, type TextKey, tr } from '../i18n';
@@ -49,6 +49,7 @@ export function SettingsScreen({ onBack, navigate }: SettingsScreenProps) {
   const { config, logout } = useApp();
   const [language, setLanguage] = useState<LanguageChoice>(storedLanguageChoice);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [translate, setTranslate] = useState(isTranslationEnabled);
   const links = legalLinks(config);
 
@@ -75,8 +76,9 @@ export function SettingsScreen({ onBack, navigate }: SettingsScreenProps) {
 
   const pick = (choice: LanguageChoice) => {
     setLanguage(choice);
-    void chooseLanguage(choice);
     setSheetOpen(false);
+    // A language not used before has its table fetched first: the screen draws again once it is in.
+    void chooseLanguage(choice).then(redraw);
   };
 
   return (

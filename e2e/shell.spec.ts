@@ -16,9 +16,10 @@ test('going offline shows the offline banner, coming back hides it', async ({ pa
 test('?topup=cancel shows "Payment cancelled" once and leaves the address clean', async ({ page }) => {
   const user = await createUser();
   await openSignedIn(page, user.token, '/?topup=cancel');
-  await expectTabs(page);
+  // The toast comes with the session and lasts 3 s; on a busy machine the tabs may take longer.
   await expect(page.getByText('Payment cancelled')).toHaveCount(1);
-  await expectNoSeriousA11y(page, 'home, payment cancelled toast');
+  await expectNoSeriousA11y(page, 'payment cancelled toast');
+  await expectTabs(page);
   await expect(page).toHaveURL((url) => url.search === '' && url.pathname === '/');
   await page.reload();
   await expectTabs(page);

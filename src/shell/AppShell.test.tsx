@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
@@ -50,6 +50,24 @@ vi.mock('../ui/Toasts', () => ({
 }));
 
 const tabBar = () => screen.queryByRole('navigation', { name: 'Tabs' });
+
+// The shell loads its screens with import(), and the test runner compiles each module on its
+// first import: on a busy machine longer than the waits below allow. Loaded once here, those
+// waits see the shell's own states.
+beforeAll(async () => {
+  await Promise.all([
+    import('./SignedInShell'),
+    import('./PermissionExplainSheet'),
+    import('../account/LoginScreen'),
+    import('../account/SignupScreen'),
+    import('../account/AgeGateScreen'),
+    import('../people/PeopleScreen'),
+    import('../games/GamesScreen'),
+    import('../messaging/MessagesScreen'),
+    import('../account/MeScreen'),
+    import('../calls/lazyCallScreen'),
+  ]);
+}, 60_000);
 
 describe('app shell', () => {
   it('an onboarded user with an unconfirmed age sees the age gate and no tab bar', async () => {

@@ -250,6 +250,11 @@ describe('HostProfileSheet', () => {
     fireEvent.click(viewer() as HTMLElement);
     expect(viewer()).toBeNull();
 
+    // Its close button closes it too, a video's as well as a picture's.
+    fireEvent.click(tiles[1]);
+    fireEvent.click(within(viewer() as HTMLElement).getByRole('button', { name: 'Close' }));
+    expect(viewer()).toBeNull();
+
     // Escape closes the viewer first, then the sheet.
     fireEvent.click(tiles[2]);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

@@ -9,6 +9,7 @@ import {
   countryCode,
   flagEmoji,
   ImageWithFallback,
+  LineIcon,
   regionName,
   useAppFrame,
   useScrollLock,
@@ -66,6 +67,14 @@ function MediaViewer({ item, onClose }: { item: AnchorMedia; onClose(): void }) 
       tabIndex={-1}
       onClick={onClose}
     >
+      <button
+        type="button"
+        className="tz-host-viewer-close"
+        aria-label={tr('common.close')}
+        onClick={onClose}
+      >
+        <LineIcon d="M6 6l12 12M18 6L6 18" weight={2.4} rounded />
+      </button>
       {isVideo ? (
         // biome-ignore lint/a11y/useMediaCaption: hosts' clips carry no captions
         <video

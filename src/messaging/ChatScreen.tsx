@@ -52,7 +52,7 @@ const ATTACH_ICON =
   'M20 11.5l-8 8a5 5 0 0 1-7-7l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7L9.7 17.2a1.7 1.7 0 0 1-2.4-2.4L15 7';
 
 export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScreenProps) {
-  const { config, balance, user, refreshBalance, sessionGuard } = useApp();
+  const { config, balance, user, refreshBalance } = useApp();
   const uid = host.anchorUid;
   const { list, messages, mergeIn, markRecalled, findSent } = useChatHistory(uid);
   const presence = useHostPresence(host);
@@ -66,9 +66,8 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
     navigate,
     celebrate: setCelebrating,
     refreshBalance,
-    sessionGuard,
   });
-  const { requests, confirming, recalling, confirm, recall } = gifts;
+  const { requests, isConfirming, isRecalling, confirm, recall } = gifts;
 
   // While the history is on its way, not when its rows are drawn.
   useEffect(() => {
@@ -134,8 +133,8 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
       message={message}
       hostAvatar={avatar}
       request={requests.get(message.id)}
-      confirming={confirming.has(message.id)}
-      recalling={recalling.has(message.id)}
+      confirming={isConfirming(message.id)}
+      recalling={isRecalling(message.id)}
       onConfirm={(m, r) => void confirm(m, r)}
       onRecall={(m) => void recall(m)}
     />

@@ -2,11 +2,10 @@
 // recalled, each card on its own.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { normalizeError } from '../core/errors';
 import type { ChatMessage, Gift } from '../core/records';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { parseGiftAsk } from '../gifts/giftCatalog';
-import { toastError, useServiceList } from '../ui';
+import { useKeyedAction, useServiceList } from '../ui';
 import { type ResolvedGiftRequest, resolveGiftRequest } from './chatGiftRequest';
 
 /** After a request was paid, taps on its card are taken as the same gesture for this long. */
@@ -18,35 +17,6 @@ const isGiftList = (value: unknown): value is Gift[] => Array.isArray(value);
 /** A request card: resolved against the catalogue, or waiting for the catalogue to arrive. */
 export type ChatRequest = ResolvedGiftRequest | 'waiting';
 
-/** Ids with an action under way, for per-row single flight (one card of many). */
-function useBusyIds() {
-  const ids = useRef(new Set<string>());
-  const [, redraw] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      has: (id: string) => ids.current.has(id),
-      begin(id: string): boolean {
-        if (ids.current.has(id)) return false;
-        ids.current.add(id);
-        redraw((n) => n + 1);
-        return true;
-      },
-      end(id: string) {
-        ids.current.delete(id);
-        if (mounted.current) redraw((n) => n + 1);
-      },
-    }),
-    [],
-  );
-}
-
 export interface GiftRequestDeps {
   uid: string;
   messages: readonly ChatMessage[];
@@ -55,7 +25,6 @@ export interface GiftRequestDeps {
   navigate(route: 'wallet'): void;
   celebrate(gift: CelebratedGift): void;
   refreshBalance(): Promise<unknown>;
-  sessionGuard(): () => boolean;
 }
 
 export function useGiftRequests({
@@ -66,7 +35,6 @@ export function useGiftRequests({
   navigate,
   celebrate,
   refreshBalance,
-  sessionGuard,
 }: GiftRequestDeps) {
   // The catalogue decides what a gift request is and what it costs.
   const gifts = useServiceList('gifts', () => ApiClient.gifts(), { failure: 'silent', accept: isGiftList });
@@ -100,60 +68,69 @@ export function useGiftRequests({
 
   const balanceRef = useRef(balance);
   balanceRef.current = balance;
-  const confirming = useBusyIds();
-  const settle = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = settle.current;
-    return () => {
-      for (const t of timers) clearTimeout(t);
-    };
-  }, []);
-
-  const confirm = async (message: ChatMessage, request: ResolvedGiftRequest) => {
-    if (!confirming.begin(message.id)) return;
-    const same = sessionGuard();
-    let paid = false;
-    try {
+  // Each card has its own guard: a second tap while its gift is being paid does nothing.
+  const paying = useKeyedAction(
+    async (_id: string, request: ResolvedGiftRequest) => {
       if (balanceRef.current < request.totalCoins) {
         navigate('wallet');
-        return;
+        return false;
       }
-      const { gift, quantity, totalCoins } = request;
+      const { gift, quantity } = request;
       await ApiClient.sendGift({ anchorUid: uid, giftId: gift.id, quantity });
-      paid = true;
-      if (!same()) return;
-      celebrate({ name: gift.name, imageUrl: gift.imageUrl, emoji: gift.emoji, quantity, totalCoins });
-      void refreshBalance();
-    } catch (failure) {
-      if (!same()) return;
-      const error = normalizeError(failure);
-      if (error.error === 'insufficient_balance') navigate('wallet');
-      else toastError(error);
-    } finally {
-      if (paid) {
-        // The request can be confirmed again, but not by the rest of one fast gesture.
-        const timer = setTimeout(() => {
-          settle.current.delete(timer);
-          confirming.end(message.id);
-        }, CONFIRM_SETTLE_MS);
-        settle.current.add(timer);
-      } else confirming.end(message.id);
-    }
+      return true;
+    },
+    {
+      errors: {
+        insufficient_balance: () => {
+          navigate('wallet');
+          return undefined;
+        },
+      },
+    },
+  );
+
+  // Cards just paid: the request can be confirmed again, but not by the rest of one fast gesture.
+  const [settling, setSettling] = useState<ReadonlySet<string>>(() => new Set());
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+    };
+  }, []);
+  const settle = (id: string) => {
+    setSettling((now) => new Set(now).add(id));
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setSettling((now) => {
+        const next = new Set(now);
+        next.delete(id);
+        return next;
+      });
+    }, CONFIRM_SETTLE_MS);
+    timers.current.add(timer);
+  };
+  const settlingRef = useRef(settling);
+  settlingRef.current = settling;
+
+  const confirm = async (message: ChatMessage, request: ResolvedGiftRequest) => {
+    if (settlingRef.current.has(message.id)) return;
+    const paid = await paying.run(message.id, request);
+    if (!paid) return;
+    settle(message.id);
+    const { gift, quantity, totalCoins } = request;
+    celebrate({ name: gift.name, imageUrl: gift.imageUrl, emoji: gift.emoji, quantity, totalCoins });
+    void refreshBalance();
   };
 
-  const recalling = useBusyIds();
+  const recalling = useKeyedAction(async (id: string) => {
+    await ApiClient.recallMessage(id);
+    return true;
+  });
   const recall = async (message: ChatMessage) => {
-    if (!recalling.begin(message.id)) return;
-    const same = sessionGuard();
-    try {
-      await ApiClient.recallMessage(message.id);
-      if (same()) markRecalled(message.id);
-    } catch (failure) {
-      if (same()) toastError(failure);
-    } finally {
-      recalling.end(message.id);
-    }
+    if (await recalling.run(message.id)) markRecalled(message.id);
   };
 
-  return { requests, confirming, recalling, confirm, recall };
+  const isConfirming = (id: string) => paying.busy(id) || settling.has(id);
+  return { requests, isConfirming, isRecalling: recalling.busy, confirm, recall };
 }

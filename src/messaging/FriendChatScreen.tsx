@@ -16,6 +16,7 @@ import {
   LineIcon,
   showToast,
   UpdatingPill,
+  useKeyedAction,
   useServiceList,
 } from '../ui';
 import { ChatList } from './ChatList';
@@ -24,7 +25,6 @@ import { mergeMessages } from './mergeMessages';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
 import { useComposer } from './useComposer';
-import { useParallelSend } from './useParallelSend';
 import './plainChat.css';
 
 export interface FriendChatScreenProps {
@@ -92,17 +92,20 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
     },
     onError: () => showToast(T.sendFailed, 'error'),
   });
-  // Photos do not wait for a running send: each chosen one goes at once.
-  const photoSend = useParallelSend(
-    async (file: File) => {
+  // Photos do not wait for one another or for a text: each chosen one goes at once, under
+  // its own key.
+  const photoSend = useKeyedAction(
+    async (_key: string, file: File) => {
       const imageUrl = await ApiClient.uploadImage(file);
       return ApiClient.sendFriendMessage(friendId, { type: 'image', imageUrl });
     },
     // The photo is dropped; there is nothing to retry.
-    () => showToast(T.sendFailed, 'error'),
+    { onError: () => showToast(T.sendFailed, 'error') },
   );
+  const photoCount = useRef(0);
   const sendPhoto = async (file: File) => {
-    const message = await photoSend.run(file);
+    photoCount.current += 1;
+    const message = await photoSend.run(`photo-${photoCount.current}`, file);
     if (message && typeof message.id === 'string') add(message);
   };
 
@@ -169,7 +172,7 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
         <ComposerBar
           composer={composer}
           placeholder={T.friendPlaceholder}
-          busy={photoSend.busy}
+          busy={photoSend.anyBusy}
           onPaste={(event) => {
             const file = firstImageFile(event.clipboardData);
             if (!file) return;

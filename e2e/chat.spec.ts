@@ -224,11 +224,16 @@ test('a chat of 400 messages draws only the rows near the view and keeps to its 
   expect(boxes.length).toBeGreaterThan(0);
   expect(new Set(boxes)).toEqual(new Set([200]));
   await expectNoSeriousA11y(page, 'chat, 400 messages');
-  // A shorter message area (a soft keyboard rising) still shows the newest message.
+  // A shorter message area (a soft keyboard rising) stays at its end.
   const size = page.viewportSize();
   if (!size) throw new Error('no viewport');
+  const fromEnd = () =>
+    page
+      .locator('.tz-chat-list')
+      .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
+  await expect.poll(fromEnd).toBeLessThan(2);
   await page.setViewportSize({ width: size.width, height: size.height - 260 });
-  await expect(row(messages[399].id)).toBeInViewport();
+  await expect.poll(fromEnd).toBeLessThan(2);
   await page.setViewportSize(size);
 
   await say(page, 'The newest line');

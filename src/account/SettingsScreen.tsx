@@ -1,9 +1,9 @@
 // The user's choices and account actions: profile, language, translation, blocks,
 // notifications, the legal pages, safety, the cache, deletion and signing out.
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { AppConstants, useApp } from '../core/session';
 import { LocalDataWipe } from '../core/storage';
-import { chooseLanguage, type LanguageChoice, type TextKey, tr } from '../i18n';
+import { chooseLanguage, LANGUAGES, type LanguageChoice, loadLanguage, type TextKey, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { isTranslationEnabled, setTranslationEnabled } from '../messaging/translation';
 import { enableWebPush } from '../notifications';
@@ -51,6 +51,11 @@ export function SettingsScreen({ onBack, navigate }: SettingsScreenProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [translate, setTranslate] = useState(isTranslationEnabled);
+
+  // The other languages' tables come while the screen is open, so a choice shows at once.
+  useEffect(() => {
+    for (const lang of LANGUAGES) loadLanguage(lang).catch(() => undefined);
+  }, []);
   const links = legalLinks(config);
 
   const notifications = useAction(async () => {

@@ -1,5 +1,5 @@
 import { expectNoSeriousA11y } from './axe';
-import { createUser, expect, expectTabs, openSignedIn, test } from './helpers';
+import { createUser, expect, expectTabs, openSignedIn, settled, test } from './helpers';
 
 test('going offline shows the offline banner, coming back hides it', async ({ page, context }) => {
   await page.goto('/');
@@ -49,4 +49,35 @@ test('the title is the app name and the push worker is served at the root', asyn
   const source = await worker.text();
   expect(source).toContain('notificationclick');
   expect(source).not.toMatch(/^\s*import\s/m);
+});
+
+test('a hidden tab keeps its scroll position, and only the shown tab takes taps', async ({ page }) => {
+  const user = await createUser();
+  await openSignedIn(page, user.token);
+  await expectTabs(page);
+  const bar = page.getByRole('navigation', { name: 'Tabs' });
+  const shown = page.locator('[data-screen-container="shown"]');
+  await bar.getByRole('button', { name: 'People' }).click();
+  await expect.poll(() => shown.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200);
+  await shown.evaluate((el) => {
+    el.scrollTop = 200;
+  });
+
+  await bar.getByRole('button', { name: 'Games' }).click();
+  await settled(page);
+  // Whatever lies under the middle of the content belongs to the games tab.
+  const hitShown = () =>
+    page.evaluate(() => {
+      const area = document.querySelector('[data-shell-content]')?.getBoundingClientRect();
+      if (!area) return false;
+      const hit = document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2);
+      return !!hit?.closest('[data-screen-container="shown"]');
+    });
+  expect(await hitShown()).toBe(true);
+  await expectNoSeriousA11y(page, 'games tab over the hidden people tab');
+
+  await bar.getByRole('button', { name: 'People' }).click();
+  await expect.poll(() => shown.evaluate((el) => el.scrollTop)).toBe(200);
+  await settled(page);
+  expect(await hitShown()).toBe(true);
 });

@@ -105,20 +105,15 @@ function probe({ token, control }) {
   };
   requestAnimationFrame(frame);
 
-  // A tap: from the press to the frame after the handlers ran (a message posted from that
-  // frame's rAF runs once it has been drawn).
+  // A tap: from its click (the press and the lift are two messages from the driver, whose
+  // gap is no work of the page) to the frame after the handlers ran (a message posted from
+  // that frame's rAF runs once it has been drawn).
   window.__tap = { pressed: null, drawn: null };
   document.addEventListener(
-    'pointerdown',
+    'click',
     (e) => {
       window.__tap = { pressed: e.timeStamp, drawn: null };
       console.timeStamp('bench:tap');
-    },
-    true,
-  );
-  document.addEventListener(
-    'click',
-    () => {
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
@@ -166,30 +161,45 @@ function recalcs(trace) {
   const styles = events
     .filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X')
     .map((e) => ({ ts: e.ts, ms: e.dur / 1000, elements: e.args?.elementCount ?? 0 }));
+  const timed = (names) =>
+    events.filter((e) => names.includes(e.name) && e.ph === 'X').map((e) => ({ ts: e.ts, ms: e.dur / 1000 }));
+  const layouts = timed(['Layout']);
+  // Main-thread tasks; nested script calls are inside them.
+  const scripts = timed([
+    'EventDispatch',
+    'FunctionCall',
+    'FireAnimationFrame',
+    'RunMicrotasks',
+    'TimerFire',
+  ]);
   const marks = events
     .filter((e) => e.name === 'TimeStamp' && /^bench:/.test(e.args?.data?.message ?? ''))
     .map((e) => ({ ts: e.ts, what: e.args.data.message }))
     .sort((a, b) => a.ts - b.ts);
-  return { styles, marks };
+  return { styles, layouts, scripts, marks };
 }
 
 /**
  * Per tap: the largest recalculation between the press and the frame drawn, and the later
  * recalculations (until the next press) that touch at least half as many elements.
  */
-function tapRecalcs({ styles, marks }) {
+function tapRecalcs({ styles, layouts, scripts, marks }) {
   const taps = [];
   for (let i = 0; i < marks.length; i++) {
     if (marks[i].what !== 'bench:tap') continue;
     const drawn = marks.slice(i + 1).find((m) => m.what === 'bench:drawn');
     const next = marks.slice(i + 1).find((m) => m.what === 'bench:tap');
     if (!drawn) continue;
-    const during = styles.filter((s) => s.ts >= marks[i].ts && s.ts < drawn.ts);
+    const within = (list) => list.filter((s) => s.ts >= marks[i].ts && s.ts < drawn.ts);
+    const total = (list) => within(list).reduce((n, s) => n + s.ms, 0);
+    const during = within(styles);
     const after = styles.filter((s) => s.ts >= drawn.ts && (!next || s.ts < next.ts));
     const main = Math.max(0, ...during.map((s) => s.elements));
     const big = after.filter((s) => s.elements >= Math.max(50, main / 2));
     taps.push({
       styleMs: during.reduce((n, s) => n + s.ms, 0),
+      layoutMs: total(layouts),
+      scriptMs: total(scripts),
       elements: main,
       secondRecalcs: big.length,
       secondRecalcMs: big.reduce((n, s) => n + s.ms, 0),
@@ -372,6 +382,8 @@ const tabs = {
   ratio: spread(switches.map((s) => s.ms / s.bare)),
   bareTapMs: spread(rounds.map(bareTap)),
   styleMs: spread(switches.map((s) => s.styleMs)),
+  layoutMs: spread(switches.map((s) => s.layoutMs)),
+  scriptMs: spread(switches.map((s) => s.scriptMs)),
   secondRecalcs: switches.reduce((n, s) => n + s.secondRecalcs, 0),
   perTab: Object.fromEntries(
     TABS.map((tab) => {
@@ -429,7 +441,7 @@ if (process.argv.includes('--json')) {
     `signed-in home: user read sent at ${Math.round(summary.home.userRead)} ms, the entry script arrived at ${Math.round(summary.home.entryDone)} ms (from the document request)`,
   );
   console.log(
-    `tab switch, tap to next frame: ${ms(tabs.ms)} ms, ${x(tabs.ratio)}x a bare tap (${ms(tabs.bareTapMs)} ms); style ${ms(tabs.styleMs)} ms; second full recalculations: ${tabs.secondRecalcs}`,
+    `tab switch, tap to next frame: ${ms(tabs.ms)} ms, ${x(tabs.ratio)}x a bare tap (${ms(tabs.bareTapMs)} ms); style ${ms(tabs.styleMs)} ms, layout ${ms(tabs.layoutMs)} ms, script ${ms(tabs.scriptMs)} ms; second full recalculations: ${tabs.secondRecalcs}`,
   );
   for (const [tab, t] of Object.entries(tabs.perTab))
     console.log(

@@ -135,6 +135,8 @@ function check(): void {
   }
   if (!builtFor(`${ASSETS}/public`, serviceOrigin))
     fail(`the synced client was not built for ${serviceOrigin}`);
+  if (!builtFor(`${ASSETS}/public`, gamesOrigin))
+    fail(`the synced client does not load its games from ${gamesOrigin}`);
   const reachable = shellConfig.server?.allowNavigation ?? [];
   for (const origin of [serviceOrigin, gamesOrigin]) {
     const host = new URL(origin).hostname;

@@ -3,7 +3,7 @@ import { ApiClient } from '../core/api';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { PrimaryButton, showToast, toastError, useAction, Wordmark } from '../ui';
+import { PrimaryButton, showToast, useAction, Wordmark } from '../ui';
 import { BirthDatePicker } from './BirthDatePicker';
 import { type Gender, GenderChoice } from './GenderChoice';
 import './account.css';
@@ -27,9 +27,11 @@ export function AgeGateScreen({ onDone, onBlocked }: AgeGateScreenProps) {
       onDone();
     },
     {
-      onError(err) {
-        if (err.error === 'age_under_18') onBlocked();
-        else toastError(err);
+      errors: {
+        age_under_18: () => {
+          onBlocked();
+          return undefined;
+        },
       },
     },
   );

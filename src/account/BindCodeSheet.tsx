@@ -6,7 +6,7 @@ import type { ReferralInfo } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { BottomSheet, PrimaryButton, showToast, toastError, useAction, useServiceList } from '../ui';
+import { BottomSheet, PrimaryButton, useAction, useServiceList } from '../ui';
 import { filterInviteCode } from './dates';
 import './MeScreen.css';
 
@@ -25,19 +25,13 @@ export function BindCodeSheet({ open, onClose }: BindCodeSheetProps) {
   const { setUser, refreshUser } = useApp();
   const [code, setCode] = useState('');
   // Read at every opening; a failure keeps the last decision (at first: not bound).
-  const info = useServiceList<ReferralInfo>(null, () => ApiClient.referralInfo(), {
+  const info = useServiceList<ReferralInfo>('memory:referral', () => ApiClient.referralInfo(), {
     enabled: open,
     failure: 'silent',
     accept: isReferralInfo,
   });
 
-  const bind = useAction((typed: string) => ApiClient.bindReferral(typed), {
-    onError(error) {
-      const refusal = Object.hasOwn(M.bindRefused, error.error) ? M.bindRefused[error.error] : undefined;
-      if (refusal) showToast(refusal, 'error');
-      else toastError(error);
-    },
-  });
+  const bind = useAction((typed: string) => ApiClient.bindReferral(typed), { errors: M.bindRefused });
 
   const submit = async () => {
     if (code.trim() === '' || bind.busy) return;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ApiClient } from '../core/api';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
-import { PageHeader, PrimaryButton, showToast, toastError, useAction } from '../ui';
+import { PageHeader, PrimaryButton, showToast, useAction } from '../ui';
 import { asGender, GenderChoice } from './GenderChoice';
 import { NICKNAME_MAX } from './OnboardingScreen';
 import { PhotoPicker } from './PhotoPicker';
@@ -15,11 +15,6 @@ import './settings.css';
 export interface EditProfileScreenProps {
   onBack(): void;
 }
-
-const PROFILE_ERRORS: Record<string, 'profile.emailTaken' | 'profile.badPassword'> = {
-  email_taken: 'profile.emailTaken',
-  bad_creds: 'profile.badPassword',
-};
 
 function text(event: Event): string {
   return (event.currentTarget as HTMLInputElement).value;
@@ -76,11 +71,7 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
       onBack();
     },
     {
-      onError: (error) => {
-        const key = PROFILE_ERRORS[error.error];
-        if (key) showToast(tr(key), 'error');
-        else toastError(error);
-      },
+      errors: { email_taken: tr('profile.emailTaken'), bad_creds: tr('profile.badPassword') },
     },
   );
   const busy = upload.busy || save.busy;

@@ -45,7 +45,7 @@ export function inviteLink(code: string): string {
 
 export function InviteSheet({ open, onClose }: InviteSheetProps) {
   // Read again on every opening; a failure keeps the last answer.
-  const info = useServiceList<ReferralInfo>(null, () => ApiClient.referralInfo(), {
+  const info = useServiceList<ReferralInfo>('memory:referral', () => ApiClient.referralInfo(), {
     enabled: open,
     failure: 'silent',
     accept: isReferralInfo,

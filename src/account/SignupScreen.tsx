@@ -5,7 +5,7 @@ import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { startParam } from '../shell/startQuery';
-import { BackIcon, showToast, TOAST_CLEAR, toastError, useAction, Wordmark } from '../ui';
+import { BackIcon, showToast, TOAST_CLEAR, useAction, Wordmark } from '../ui';
 import { APP_NAME } from '../ui/brand';
 import './account.css';
 
@@ -82,11 +82,7 @@ export function SignupScreen({ onBack, onDone }: SignupScreenProps) {
     {
       // Signing in starts the session this action belongs to.
       acrossSessions: true,
-      onError(err) {
-        if (err.error === 'email_taken') showToast(tr('auth.emailTaken'), 'error');
-        else if (err.error === 'invalid_credentials') showToast(tr('auth.badCreds'), 'error');
-        else toastError(err);
-      },
+      errors: { email_taken: tr('auth.emailTaken'), invalid_credentials: tr('auth.badCreds') },
     },
   );
 

@@ -18,9 +18,6 @@ export interface BindCodeSheetProps {
 const M = FIXED.me;
 const CODE_LENGTH = 6;
 
-const isReferralInfo = (value: unknown): value is ReferralInfo =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function BindCodeSheet({ open, onClose }: BindCodeSheetProps) {
   const { setUser, refreshUser } = useApp();
   const [code, setCode] = useState('');
@@ -28,7 +25,6 @@ export function BindCodeSheet({ open, onClose }: BindCodeSheetProps) {
   const info = useServiceList<ReferralInfo>('memory:referral', () => ApiClient.referralInfo(), {
     enabled: open,
     failure: 'silent',
-    accept: isReferralInfo,
   });
 
   const bind = useAction((typed: string) => ApiClient.bindReferral(typed), { errors: M.bindRefused });

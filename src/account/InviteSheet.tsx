@@ -28,9 +28,6 @@ const DEFAULT_REWARD_TICKETS = 2;
 const TICKET_ICON = 'M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4zM14 7v10';
 const COPY_ICON = 'M9 9h11v11H9zM5 15H4V4h11v1';
 
-const isReferralInfo = (value: unknown): value is ReferralInfo =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
 function whole(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : fallback;
 }
@@ -48,7 +45,6 @@ export function InviteSheet({ open, onClose }: InviteSheetProps) {
   const info = useServiceList<ReferralInfo>('memory:referral', () => ApiClient.referralInfo(), {
     enabled: open,
     failure: 'silent',
-    accept: isReferralInfo,
   });
   const code = typeof info.data?.code === 'string' ? info.data.code : '';
   const tickets = whole(info.data?.rewardTickets, DEFAULT_REWARD_TICKETS);

@@ -636,6 +636,37 @@ describe('failures', () => {
     expect(normalizeError(failure)).toEqual(expected);
   });
 
+  // Each operation's decoder: the shape its callers read, or one ApiError.
+  it.each<[string, string, unknown, () => Promise<unknown>, unknown]>([
+    ['a list', '/gifts', { gifts: [{ id: 'g1' }] }, () => ApiClient.gifts(), [{ id: 'g1' }]],
+    ['a list', '/gifts', { gifts: { id: 'g1' } }, () => ApiClient.gifts(), 'bad'],
+    ['a list', '/friends', [], () => ApiClient.friends(), 'bad'],
+    ['a record', '/auth/me', { user: { displayId: 1 } }, () => ApiClient.me(), { displayId: 1 }],
+    ['a record', '/auth/me', { user: 'Ann' }, () => ApiClient.me(), 'bad'],
+    ['a number', '/wallet/balance', { balance: 40 }, () => ApiClient.balance(), 40],
+    ['a number', '/wallet/balance', { balance: '40' }, () => ApiClient.balance(), 'bad'],
+    ['a whole answer', '/me/referral', { code: 'AB' }, () => ApiClient.referralInfo(), { code: 'AB' }],
+    ['a whole answer', '/me/referral', null, () => ApiClient.referralInfo(), 'bad'],
+    ['a list in a record', '/shop', { items: [] }, () => ApiClient.shop(), { items: [] }],
+    ['a list in a record', '/shop', { items: null }, () => ApiClient.shop(), 'bad'],
+  ])('%s from %s: %j', async (_shape, path, body, call, expected) => {
+    server.use(http.get(apiUrl(path), () => HttpResponse.json(body as never)));
+    const outcome = await call().then(
+      (value) => value,
+      (failure: unknown) => (normalizeError(failure).error === 'bad_answer' ? 'bad' : failure),
+    );
+    expect(outcome).toEqual(expected);
+  });
+
+  it('a sign-in answer without its token is refused, not a session', async () => {
+    server.use(http.post(apiUrl('/auth/login'), () => HttpResponse.json({ user: { displayId: 1 } })));
+    const failure = await ApiClient.login({ email: 'a@b.c', password: 'x' }).catch((e: unknown) => e);
+    expect(normalizeError(failure)).toEqual({
+      error: 'bad_answer',
+      message: 'The service sent an answer this app cannot read',
+    });
+  });
+
   it.each([
     ['500', () => HttpResponse.json({ error: 'boom' }, { status: 500 })],
     ['no response', () => HttpResponse.error()],

@@ -1,7 +1,9 @@
 // ApiClient: every operation of the service's REST API by name. Stateless: no cache,
 // no retry, no queue. Each operation yields the named field of the answer, or the
-// whole answer where callers need more than one field.
+// whole answer where callers need more than one field, checked by its one decoder: an
+// answer of the wrong shape fails as an ApiError "bad_answer", so screens need no guards.
 
+import { badAnswer } from './errors';
 import { announceHostBlocked } from './hostBlocks';
 import { request } from './http';
 import { stampReceived } from './receipts';
@@ -39,6 +41,7 @@ import type {
   VerifyGooglePlayBody,
   WalletPackage,
 } from './records';
+import { finiteOr, isRecord } from './values';
 
 /** An answer that no caller reads. */
 export type Ack = Record<string, unknown> | undefined;
@@ -56,13 +59,53 @@ function compact<T extends object>(body: T): Partial<T> {
   return out as Partial<T>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function field<T>(key: string) {
   return (res: unknown): T => (isRecord(res) ? res[key] : undefined) as T;
 }
+
+// The decoders: each checks the shape its callers rely on and fails with one ApiError.
+function checked<T>(value: unknown, ok: boolean): T {
+  if (!ok) throw badAnswer();
+  return value as T;
+}
+/** The answer itself, a record. */
+const recordAnswer =
+  <T>() =>
+  (res: unknown): T =>
+    checked<T>(res, isRecord(res));
+/** A record under key. */
+const recordAt =
+  <T>(key: string) =>
+  (res: unknown): T => {
+    const value = isRecord(res) ? res[key] : undefined;
+    return checked<T>(value, isRecord(value));
+  };
+/** A list under key. */
+const listAt =
+  <T>(key: string) =>
+  (res: unknown): T[] => {
+    const value = isRecord(res) ? res[key] : undefined;
+    return checked<T[]>(value, Array.isArray(value));
+  };
+/** A text under key. */
+const textAt =
+  (key: string) =>
+  (res: unknown): string => {
+    const value = isRecord(res) ? res[key] : undefined;
+    return checked<string>(value, typeof value === 'string');
+  };
+/** A finite number under key. */
+const numberAt =
+  (key: string) =>
+  (res: unknown): number => {
+    const value = finiteOr(isRecord(res) ? res[key] : undefined, undefined);
+    return checked<number>(value, value !== undefined);
+  };
+/** A record holding a list under key (answers whose callers read more than the list). */
+const withListAt =
+  <T>(key: string) =>
+  (res: unknown): T =>
+    checked<T>(res, isRecord(res) && Array.isArray(res[key]));
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -79,18 +122,22 @@ const get = <T>(path: string, query?: Record<string, string | undefined>) =>
 const post = <T>(path: string, json?: unknown) =>
   request<T>('POST', path, json === undefined ? undefined : { json });
 
+/** A sign-in answer: the token and the user it stands for. */
+const authResult = (res: unknown): AuthResult =>
+  checked<AuthResult>(res, isRecord(res) && typeof res.token === 'string' && isRecord(res.user));
+
 export const ApiClient = {
-  signup: (body: SignupBody) => post<AuthResult>('/auth/signup', compact(body)),
-  login: (body: LoginBody) => post<AuthResult>('/auth/login', compact(body)),
-  me: () => get('/auth/me').then(field<User>('user')),
-  config: () => get<AppConfig>('/config'),
+  signup: (body: SignupBody) => post('/auth/signup', compact(body)).then(authResult),
+  login: (body: LoginBody) => post('/auth/login', compact(body)).then(authResult),
+  me: () => get('/auth/me').then(recordAt<User>('user')),
+  config: () => get('/config').then(recordAnswer<AppConfig>()),
   ageConfirm: (birthDate: string | Date) =>
     post<Ack>('/me/age-confirm', { birthDate: formatBirthDate(birthDate) }),
   deleteMe: () => request<Ack>('DELETE', '/me', { json: { confirm: 'DELETE' } }),
 
-  balance: () => get('/wallet/balance').then(field<number>('balance')),
-  earnOffers: () => get<EarnOffer>('/earn/offers'),
-  ledger: () => get('/wallet/ledger').then(field<LedgerEntry[]>('entries')),
+  balance: () => get('/wallet/balance').then(numberAt('balance')),
+  earnOffers: () => get('/earn/offers').then(recordAnswer<EarnOffer>()),
+  ledger: () => get('/wallet/ledger').then(listAt<LedgerEntry>('entries')),
   /** Never fails: any failure reads as no packages. */
   walletPackages: (): Promise<WalletPackage[]> =>
     get('/wallet/packages').then(
@@ -105,15 +152,15 @@ export const ApiClient = {
 
   /** A search passes q alone; empty values are left out of the query. */
   anchors: (sort?: AnchorSort | '', q?: string) =>
-    get('/anchors', { sort: sort || undefined, q: q || undefined }).then(field<Anchor[]>('anchors')),
-  onlineAnchors: () => get('/anchors/online').then(field<Anchor[]>('anchors')),
+    get('/anchors', { sort: sort || undefined, q: q || undefined }).then(listAt<Anchor>('anchors')),
+  onlineAnchors: () => get('/anchors/online').then(listAt<Anchor>('anchors')),
   flirtAnchor: () =>
     get('/anchors/flirt').then((res) => field<Anchor | null | undefined>('anchor')(res) ?? undefined),
-  anchor: (anchorUid: string) => get(`/anchors/${anchorUid}`).then(field<Anchor>('anchor')),
+  anchor: (anchorUid: string) => get(`/anchors/${anchorUid}`).then(recordAt<Anchor>('anchor')),
 
   startCall: (body: StartCallBody) =>
-    post('/calls/start', compact(body)).then(field<Call>('call')).then(stampReceived),
-  getCall: (callId: string) => get(`/calls/${callId}`).then(field<Call>('call')).then(stampReceived),
+    post('/calls/start', compact(body)).then(recordAt<Call>('call')).then(stampReceived),
+  getCall: (callId: string) => get(`/calls/${callId}`).then(recordAt<Call>('call')).then(stampReceived),
   /** Never fails: the active call, or undefined when there is none or the read failed. */
   activeCall: (): Promise<Call | undefined> =>
     get('/calls/active').then(
@@ -127,20 +174,20 @@ export const ApiClient = {
   hangup: (callId: string) => post<Ack>(`/calls/${callId}/hangup`),
   callJoined: (callId: string) => post<Ack>(`/calls/${callId}/joined`),
   sendCallChat: (callId: string, text: string) =>
-    post(`/calls/${callId}/chat`, { text }).then(field<ChatMessage>('message')),
-  callHistory: () => get('/calls/history').then(field<CallHistoryEntry[]>('calls')),
+    post(`/calls/${callId}/chat`, { text }).then(recordAt<ChatMessage>('message')),
+  callHistory: () => get('/calls/history').then(listAt<CallHistoryEntry>('calls')),
 
-  conversations: () => get('/chat/conversations').then(field<Conversation[]>('conversations')),
-  messages: (anchorUid: string) => get(`/chat/${anchorUid}/messages`).then(field<ChatMessage[]>('messages')),
+  conversations: () => get('/chat/conversations').then(listAt<Conversation>('conversations')),
+  messages: (anchorUid: string) => get(`/chat/${anchorUid}/messages`).then(listAt<ChatMessage>('messages')),
   sendMessage: (body: SendMessageBody) =>
-    post('/chat/send', compact(body)).then(field<ChatMessage>('message')),
+    post('/chat/send', compact(body)).then(recordAt<ChatMessage>('message')),
   markChatRead: (anchorUid: string) => post<Ack>(`/chat/${encodeURIComponent(anchorUid)}/read`),
   recallMessage: (messageId: string) => post<Ack>(`/chat/messages/${messageId}/recall`),
 
-  gifts: () => get('/gifts').then(field<Gift[]>('gifts')),
-  sendGift: (body: SendGiftBody) => post('/gifts/send', compact(body)).then(field<GiftEvent>('event')),
+  gifts: () => get('/gifts').then(listAt<Gift>('gifts')),
+  sendGift: (body: SendGiftBody) => post('/gifts/send', compact(body)).then(recordAt<GiftEvent>('event')),
 
-  shop: () => get<{ items: ShopItem[] }>('/shop'),
+  shop: () => get('/shop').then(withListAt<{ items: ShopItem[] }>('items')),
   buyItem: (itemId: string) => post<Ack>('/shop/buy', { itemId }),
   /** itemId null takes the worn item of that type off (the one null the service expects). */
   equipItem: (itemId: string | null, type: ShopItemType) => post<Ack>('/shop/equip', { itemId, type }),
@@ -148,38 +195,39 @@ export const ApiClient = {
   uploadImage: (file: Blob) => {
     const form = new FormData();
     form.append('file', file);
-    return request('POST', '/uploads', { form }).then(field<string>('url'));
+    return request('POST', '/uploads', { form }).then(textAt('url'));
   },
   updateProfile: (changes: ProfileChanges) =>
-    request('PATCH', '/me', { json: compact(changes) }).then(field<User>('user')),
+    request('PATCH', '/me', { json: compact(changes) }).then(field<User | undefined>('user')),
   changePassword: (body: { currentPassword: string; newPassword: string }) =>
     post<Ack>('/me/password', compact(body)),
-  referralInfo: () => get<ReferralInfo>('/me/referral'),
-  bindReferral: (code: string) => post<{ user: User }>('/me/referral/bind', { code }),
+  referralInfo: () => get('/me/referral').then(recordAnswer<ReferralInfo>()),
+  bindReferral: (code: string) =>
+    post('/me/referral/bind', { code }).then(recordAnswer<{ user?: User | null }>()),
 
-  vapidKey: () => get('/push/vapid').then(field<string>('publicKey')),
+  vapidKey: () => get('/push/vapid').then(textAt('publicKey')),
   subscribePush: (subscription: PushSubscriptionBody | PushSubscriptionJSON) =>
     post<Ack>('/push/subscribe', subscription),
 
-  friends: () => get('/friends').then(field<Friend[]>('friends')),
+  friends: () => get('/friends').then(listAt<Friend>('friends')),
   friendMessages: (userId: string) =>
-    get(`/friends/${userId}/messages`).then(field<FriendMessage[]>('messages')),
+    get(`/friends/${userId}/messages`).then(listAt<FriendMessage>('messages')),
   sendFriendMessage: (userId: string, body: SendFriendMessageBody) =>
-    post(`/friends/${userId}/messages`, compact(body)).then(field<FriendMessage>('message')),
+    post(`/friends/${userId}/messages`, compact(body)).then(recordAt<FriendMessage>('message')),
 
-  dailyStatus: () => get<DailyStatus>('/rewards/daily'),
-  claimDaily: () => post<{ balance: number }>('/rewards/daily/claim'),
-  tasks: () => get<TasksResponse>('/tasks'),
+  dailyStatus: () => get('/rewards/daily').then(recordAnswer<DailyStatus>()),
+  claimDaily: () => post('/rewards/daily/claim').then(recordAnswer<{ balance?: number }>()),
+  tasks: () => get('/tasks').then(recordAnswer<TasksResponse>()),
   taskPing: () => post<Ack>('/tasks/game-ping', {}),
   claimTask: (taskId: string) => post<Ack>(`/tasks/${taskId}/claim`, {}),
 
-  translate: (text: string, to: string) => post('/translate', { text, to }).then(field<string>('text')),
+  translate: (text: string, to: string) => post('/translate', { text, to }).then(textAt('text')),
 
   createReport: (body: ReportBody) => {
     const details = (body.details ?? '').trim().slice(0, REPORT_DETAILS_MAX);
     return post<Ack>('/reports', compact({ ...body, details: details || undefined }));
   },
-  listBlocks: () => get('/blocks').then(field<BlockEntry[]>('items')),
+  listBlocks: () => get('/blocks').then(listAt<BlockEntry>('items')),
   block: (anchorUid: string) =>
     post<Ack>('/blocks', { anchorUid }).then((ack) => {
       announceHostBlocked(anchorUid);
@@ -187,8 +235,10 @@ export const ApiClient = {
     }),
   unblock: (anchorUid: string) => request<Ack>('DELETE', `/blocks/${encodeURIComponent(anchorUid)}`),
 
-  supportThread: () => get<{ messages: SupportMessage[] }>('/support/thread', { markRead: '1' }),
-  sendSupport: (text: string) => post<{ message: SupportMessage }>('/support/messages', { text }),
+  supportThread: () =>
+    get('/support/thread', { markRead: '1' }).then(withListAt<{ messages: SupportMessage[] }>('messages')),
+  sendSupport: (text: string) =>
+    post('/support/messages', { text }).then(recordAnswer<{ message: SupportMessage }>()),
 };
 
 export type ApiClientType = typeof ApiClient;

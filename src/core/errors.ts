@@ -2,6 +2,7 @@
 // English text that screens show for it.
 import { FIXED } from '../i18n/fixed';
 import { HttpFailure } from './http';
+import { isRecord } from './values';
 
 export interface ApiError {
   error: string;
@@ -10,10 +11,6 @@ export interface ApiError {
 }
 
 const UNKNOWN: ApiError = { error: 'unknown', message: FIXED.somethingWrong };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isApiError(value: unknown): value is ApiError {
   return (
@@ -37,6 +34,11 @@ export function normalizeError(failure: unknown): ApiError {
     return { ...body, error: body.error, message };
   }
   return { error: `http_${failure.status}`, message: failure.description };
+}
+
+/** An answer of a shape the app cannot read: a failure like any other. */
+export function badAnswer(): ApiError {
+  return { error: 'bad_answer', message: FIXED.errors.bad_answer ?? FIXED.somethingWrong };
 }
 
 /** The text shown for any failure; accepts the failure as it was caught. */

@@ -1,7 +1,8 @@
 // The lists read from the service, kept once per key for the whole client: every screen
 // showing a key shares its entry, so a key has at most one request in flight and one
 // answer redraws every reader. Entries live for one session; `resetLists` ends them.
-import { type ApiError, normalizeError } from './errors';
+import { FIXED } from '../i18n/fixed';
+import { type ApiError, badAnswer, normalizeError } from './errors';
 import { type CacheKey, LocalCache } from './storage';
 
 /** A key kept in memory only: shared like a cached list, never written to storage. */
@@ -74,11 +75,7 @@ interface Internal<T> extends ListEntry<T> {
   guard: () => boolean;
 }
 
-const TIMED_OUT: ApiError = { error: 'timeout', message: 'The service did not answer in time' };
-const BAD_ANSWER: ApiError = {
-  error: 'bad_answer',
-  message: 'The service sent an answer this app cannot read',
-};
+const TIMED_OUT: ApiError = { error: 'timeout', message: FIXED.errors.timeout ?? FIXED.somethingWrong };
 
 const entries = new Map<ListKey, Internal<unknown>>();
 let epoch = 0;
@@ -235,7 +232,7 @@ export function loadEntry<T>(
   const apply = (answer: T) => {
     const { accept = acceptAny, merge } = entry.options;
     if (!accept(answer)) {
-      entry.error = BAD_ANSWER;
+      entry.error = badAnswer();
       return;
     }
     const next = merge ? merge(entry.data, answer) : answer;

@@ -14,6 +14,8 @@ export const FIXED = {
     anchor_busy: 'This person is busy',
     anchor_offline: 'This person is offline',
     no_anchor_available: 'No one available right now',
+    bad_answer: 'The service sent an answer this app cannot read',
+    timeout: 'The service did not answer in time',
   } as Record<string, string>,
   somethingWrong: 'Something went wrong',
   login: {

@@ -18,6 +18,8 @@ type Toast = Sonner['toast'];
 const TOAST_MS = 3000;
 /** Room between a toast and the frame's edge, or the chrome above it. */
 const EDGE = 16;
+/** What `blockInput` lays over the content while a new screen settles. */
+const INPUT_SHIELD = '[data-input-blocked]';
 const GAP = 8;
 
 /** The element's box when the user sees it: not hidden, and not under a sheet or another screen. */
@@ -27,7 +29,13 @@ function visibleBox(el: Element): DOMRect | null {
   const style = getComputedStyle(el);
   if (style.visibility === 'hidden') return null;
   if (typeof document.elementFromPoint !== 'function' || style.pointerEvents === 'none') return box;
-  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  // The input block's shield lies over a new screen for a moment and hides nothing: look under it.
+  const hit =
+    typeof document.elementsFromPoint === 'function'
+      ? document.elementsFromPoint(x, y).find((e) => !e.closest(INPUT_SHIELD))
+      : document.elementFromPoint(x, y);
   if (!hit) return null;
   return el.contains(hit) || hit.closest('[data-sonner-toaster]') ? box : null;
 }

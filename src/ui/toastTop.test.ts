@@ -72,4 +72,21 @@ describe('toastTop', () => {
     expect(toastTop(frame)).toBe(116);
     Reflect.deleteProperty(document, 'elementFromPoint');
   });
+
+  it('looks under the input block laid over a new screen', () => {
+    const frame = frameOf([header]);
+    const bar = frame.querySelector('header') as HTMLElement;
+    const shield = document.createElement('div');
+    shield.setAttribute('data-input-blocked', '');
+    const backdrop = document.createElement('div');
+    frame.append(shield, backdrop);
+    const hits = vi.fn<(x: number, y: number) => Element[]>(() => [shield, bar]);
+    Object.defineProperty(document, 'elementFromPoint', { value: () => shield, configurable: true });
+    Object.defineProperty(document, 'elementsFromPoint', { value: hits, configurable: true });
+    expect(toastTop(frame)).toBe(116);
+    hits.mockReturnValue([shield, backdrop, bar]);
+    expect(toastTop(frame)).toBe(16);
+    Reflect.deleteProperty(document, 'elementFromPoint');
+    Reflect.deleteProperty(document, 'elementsFromPoint');
+  });
 });

@@ -37,17 +37,19 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   photoRef.current = photo;
   const ageUnconfirmed = !user?.ageConfirmedAt;
 
-  const onFile = async (file: File) => {
-    const progress = loadingToast(FIXED.profile.uploading);
-    try {
-      const url = await ApiClient.uploadImage(file);
-      progress.dismiss();
-      if (url) setPhoto(url);
-    } catch {
-      progress.dismiss();
-      showToast(FIXED.profile.uploadFailed, 'error');
-    }
-  };
+  // One upload at a time; any failure reads as the upload's own.
+  const upload = useAction(
+    async (file: File) => {
+      const progress = loadingToast(FIXED.profile.uploading);
+      try {
+        setPhoto(await ApiClient.uploadImage(file));
+      } finally {
+        progress.dismiss();
+      }
+    },
+    { onError: () => showToast(FIXED.profile.uploadFailed, 'error') },
+  );
+  const onFile = (file: File) => void upload.run(file);
 
   const { run, busy } = useAction(
     async (name: string, chosen: Gender) => {

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
-import { APP_ICON, BackIcon, ImageWithFallback, TOAST_CLEAR, useAction } from '../ui';
+import { APP_ICON, BackIcon, ImageWithFallback, TOAST_CLEAR, useAction, useServiceList } from '../ui';
 import { acceptedRecord } from './acceptedRecord';
 import { Dots } from './Dots';
 import './MatchingScreen.css';
@@ -28,46 +28,43 @@ export function MatchingScreen({ call, onConnected, onCancel }: MatchingScreenPr
   const outlets = useRef({ onConnected, onCancel });
   outlets.current = { onConnected, onCancel };
 
+  // Handed back: the polling stops.
+  const [over, setOver] = useState(false);
   const connect = (record: Call) => {
     if (done.current) return;
     done.current = true;
+    setOver(true);
     outlets.current.onConnected(record);
   };
   const cancel = (reason?: string) => {
     if (done.current) return;
     done.current = true;
+    setOver(true);
     outlets.current.onCancel(reason);
   };
 
   useEffect(() => {
     done.current = false;
+    setOver(false);
     return () => {
       done.current = true;
     };
   }, [callId]);
 
+  // The record is read every MATCH_POLL_MS, never beside a read still on its way.
+  const polled = useServiceList<Call>(`memory:call:${callId}`, () => ApiClient.getCall(callId), {
+    enabled: !!socket && !over,
+    failure: 'silent',
+    pollMs: MATCH_POLL_MS,
+    loadOnShow: false,
+  });
+  const fresh = polled.data;
   useEffect(() => {
-    if (!socket) return;
-    let busy = false;
-    const timer = setInterval(() => {
-      if (busy || done.current) return;
-      busy = true;
-      ApiClient.getCall(callId)
-        .then(
-          (fresh) => {
-            if (!fresh) return;
-            if (fresh.status === 'active') connect(fresh);
-            else if (fresh.status === 'ended') cancel(fresh.endReason || 'ended');
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          busy = false;
-        });
-    }, MATCH_POLL_MS);
-    return () => clearInterval(timer);
+    if (!fresh) return;
+    if (fresh.status === 'active') connect(fresh);
+    else if (fresh.status === 'ended') cancel(fresh.endReason || 'ended');
     // connect/cancel read refs only.
-  }, [socket, callId]);
+  }, [fresh]);
 
   useSocketEvent(socket, 'call:accepted', (payload) => {
     if (payload?.callId !== callId || done.current) return;

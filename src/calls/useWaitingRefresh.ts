@@ -1,11 +1,11 @@
 // Until the call is active, its record is read on the acceptance event and every
-// WAITING_REFRESH_MS. An answer slower than the step still counts (a newer request must
-// not void it), until waiting stops.
-import { useCallback, useEffect, useRef } from 'react';
+// WAITING_REFRESH_MS, as a polled list of one record: an answer slower
+// than the step still counts (no second read starts beside it), until waiting stops.
+import { useEffect, useRef } from 'react';
 import { ApiClient } from '../core/api';
 import type { Call } from '../core/records';
-import { useApp } from '../core/session';
-import { useSocketEvent } from '../core/useSocketEvent';
+import { useSocket } from '../core/session';
+import { useServiceList } from '../ui';
 
 export const WAITING_REFRESH_MS = 2000;
 
@@ -20,35 +20,24 @@ export interface WaitingRefreshOptions {
 }
 
 export function useWaitingRefresh({ callId, waiting, ended, onRecord }: WaitingRefreshOptions): void {
-  const { socket } = useApp();
+  const socket = useSocket();
   const waitingRef = useRef(waiting);
   waitingRef.current = waiting;
   const onRecordRef = useRef(onRecord);
   onRecordRef.current = onRecord;
-  const refreshRun = useRef(0);
 
-  const refresh = useCallback(() => {
-    if (!waitingRef.current) return;
-    const run = refreshRun.current;
-    ApiClient.getCall(callId).then(
-      (fresh) => {
-        if (run !== refreshRun.current || !waitingRef.current || ended.current || !fresh) return;
-        onRecordRef.current(fresh);
-      },
-      () => undefined,
-    );
-  }, [callId, ended]);
-
-  useEffect(() => {
-    if (!waiting || !socket) return;
-    const timer = setInterval(refresh, WAITING_REFRESH_MS);
-    return () => {
-      clearInterval(timer);
-      refreshRun.current += 1;
-    };
-  }, [waiting, socket, refresh]);
-
-  useSocketEvent(socket, 'call:accepted', (payload) => {
-    if (payload?.callId === callId && waitingRef.current) refresh();
+  const record = useServiceList<Call>(`memory:call:${callId}`, () => ApiClient.getCall(callId), {
+    enabled: waiting && !!socket,
+    failure: 'silent',
+    pollMs: WAITING_REFRESH_MS,
+    // The screen starts from the record it was given.
+    loadOnShow: false,
+    reloadOn: ['call:accepted'],
   });
+
+  const fresh = record.data;
+  useEffect(() => {
+    if (!fresh || !waitingRef.current || ended.current) return;
+    onRecordRef.current(fresh);
+  }, [fresh, ended]);
 }

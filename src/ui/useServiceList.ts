@@ -32,6 +32,8 @@ export interface ServiceListOptions<T> extends EntryOptions<T> {
   failure?: 'retry' | 'silent';
   /** Loads again every so many milliseconds while shown (skipped while a load runs). */
   pollMs?: number;
+  /** False: no load when shown; the first comes with a poll, an event or a reload. Default true. */
+  loadOnShow?: boolean;
   /** Events on the published connection after which the list is out of date. */
   reloadOn?: readonly SocketEventName[];
 }
@@ -70,7 +72,7 @@ export function useServiceList<T>(
 ): ServiceList<T> {
   const { sessionGuard } = useAppActions();
   const socket = useSocket();
-  const { enabled = true, failure = 'retry', pollMs, reloadOn } = options;
+  const { enabled = true, failure = 'retry', pollMs, reloadOn, loadOnShow = true } = options;
   const own = useRef<ListEntry<T> | null>(null);
   let entry: ListEntry<T>;
   if (key === null) {
@@ -98,8 +100,8 @@ export function useServiceList<T>(
   useEffect(() => {
     const reopened = wasEnabled.current === false;
     wasEnabled.current = enabled;
-    if (enabled) void loadEntry(entry, reopened ? 'background' : 'join', sessionGuard());
-  }, [entry, enabled, sessionGuard]);
+    if (enabled && loadOnShow) void loadEntry(entry, reopened ? 'background' : 'join', sessionGuard());
+  }, [entry, enabled, loadOnShow, sessionGuard]);
 
   useEffect(() => {
     if (!enabled || !pollMs) return;
@@ -131,7 +133,7 @@ export function useServiceList<T>(
   const shown = hasContent(entry.data);
   const failed = failure === 'retry' && entry.error !== undefined && !shown;
   // Before its first load has even begun, an empty list is not "empty" yet.
-  const pending = entry.busy || (enabled && !entry.settled);
+  const pending = entry.busy || (enabled && loadOnShow && !entry.settled);
   return {
     data: entry.data,
     loading: pending && !shown && !failed,

@@ -7,11 +7,12 @@ export const ROOT = path.resolve(import.meta.dirname, '..');
 
 /**
  * Starts the local service serving `clientDir`; resolves once it listens. `env` adds to or
- * overrides the defaults (any free port, a data folder under `work`, quiet logs).
+ * overrides the defaults (any free port, a data folder under `work`, quiet logs); `root` runs
+ * another checkout of the source.
  */
-export function startService({ work, clientDir, env = {}, host }) {
+export function startService({ work, clientDir, env = {}, host, root = ROOT }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-service/src/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: '0',

@@ -246,13 +246,51 @@ export function feedEntries(hosts: FeedHosts, catalog: CatalogGame[]): FeedEntry
   return all;
 }
 
-function readCatalog(publicDir: string): CatalogGame[] {
+async function readCatalog(publicDir: string): Promise<CatalogGame[]> {
   try {
-    const data = JSON.parse(fs.readFileSync(path.join(publicDir, 'games', 'catalog.json'), 'utf8'));
+    const data = JSON.parse(
+      await fs.promises.readFile(path.join(publicDir, 'games', 'catalog.json'), 'utf8'),
+    );
     return Array.isArray(data) ? data : [];
   } catch {
     return [];
   }
+}
+
+/** Feeds already built, one per origin pair the feed was asked on; a few at most are kept. */
+const FEEDS_KEPT = 8;
+/** Pages already written out, per feed. */
+const PAGES_KEPT = 32;
+
+interface BuiltFeed {
+  entries: FeedEntry[];
+  pages: Map<string, string>;
+}
+
+/**
+ * The feed is built once per origin pair from the catalogue read once, and each page is written
+ * out once: a flood of anonymous feed requests costs little more than sending bytes.
+ */
+export function feedCache(publicDir: string) {
+  let catalog: Promise<CatalogGame[]> | undefined;
+  const feeds = new Map<string, BuiltFeed>();
+  const keep = <V>(map: Map<string, V>, key: string, value: V, limit: number) => {
+    if (map.size >= limit) map.delete(map.keys().next().value as string);
+    map.set(key, value);
+    return value;
+  };
+  return async (hosts: FeedHosts, num: number, page: number): Promise<string> => {
+    catalog ??= readCatalog(publicDir);
+    const key = `${hosts.games} ${hosts.covers}`;
+    const feed =
+      feeds.get(key) ??
+      keep(feeds, key, { entries: feedEntries(hosts, await catalog), pages: new Map() }, FEEDS_KEPT);
+    const pageKey = `${num}:${page}`;
+    return (
+      feed.pages.get(pageKey) ??
+      keep(feed.pages, pageKey, JSON.stringify(feed.entries.slice((page - 1) * num, page * num)), PAGES_KEPT)
+    );
+  };
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -289,6 +327,7 @@ export interface Games {
 
 export function createGames(opts: GamesOptions): Games {
   const gamesDir = path.join(opts.staticDir, 'gm');
+  const feedPage = feedCache(opts.publicDir);
   const games: Games = {
     app: createGamesApp(gamesDir, opts.logLevel),
     mode: 'ok',
@@ -315,8 +354,8 @@ export function createGames(opts: GamesOptions): Games {
           if (games.mode === 'fail') return reply.code(503).send({ error: 'unavailable' });
           const num = Math.min(FEED_MAX_NUM, Number(request.query.num));
           const page = Number(request.query.page);
-          const all = feedEntries(feedHosts(request, opts.gamesPort()), readCatalog(opts.publicDir));
-          return all.slice((page - 1) * num, page * num);
+          const body = await feedPage(feedHosts(request, opts.gamesPort()), num, page);
+          return reply.type('application/json; charset=utf-8').send(body);
         },
       );
       void app.register(async (scope) => {

@@ -217,10 +217,15 @@ export function createServer(opts: ServerOptions): LocalService {
   const attempts = new Attempts(limits, () => clock.now());
   const services: Services = { ctx, calls, hosts, io, vapidPublicKey, uploadsDir, limits, attempts };
 
-  // A request that has not arrived in full in time is answered 408 and its connection closed.
+  // A request that has not arrived in full in time is answered 408 and its connection closed. A
+  // read without a body has arrived with its headers (whose own limit is Node's): no timer for it.
   const deadlines = new WeakMap<object, TimerHandle>();
   app.decorateRequest('deadline', null);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { headers } = request.raw;
+    const read = request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS';
+    if (read && headers['transfer-encoding'] === undefined && !Number(headers['content-length'] ?? 0))
+      return done();
     const expired = new AbortController();
     request.deadline = expired.signal;
     const upload = request.method === 'POST' && request.url.split('?')[0] === '/api/uploads';
@@ -235,19 +240,14 @@ export function createServer(opts: ServerOptions): LocalService {
         .send({ error: 'invalid_request', message: 'The request took too long. Try again.' });
     });
     deadlines.set(request, timer);
+    done();
   });
-  const stopDeadline = async (request: object) => deadlines.get(request)?.cancel();
-  // An answer sent before the body has arrived (a refusal by the auth hook) ends the connection: the
-  // deadline stops with the answer, so a body still trickling in would otherwise hold it for good.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.raw.complete === false) {
-      reply.header('connection', 'close');
-      reply.raw.once('finish', () => request.raw.destroy());
-    }
-    return payload;
-  });
+  const stopDeadline = (request: object, _reply: unknown, done: () => void) => {
+    deadlines.get(request)?.cancel();
+    done();
+  };
   app.addHook('onResponse', stopDeadline);
-  app.addHook('onRequestAbort', stopDeadline);
+  app.addHook('onRequestAbort', (request, done) => stopDeadline(request, undefined, done));
 
   registerCors(app, shellOrigins);
   // Requests answered with the client's own document, which nothing may frame.
@@ -256,16 +256,24 @@ export function createServer(opts: ServerOptions): LocalService {
   // Security headers on everything served; pages get a policy that still lets the call media, the
   // games frame and this origin's API and socket work, uploads one that runs nothing.
   const precompressed = new WeakMap<object, string>();
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // An answer sent before the body has arrived (a refusal by the auth hook) ends the connection:
+    // the deadline stops with the answer, so a body still trickling in would otherwise hold it.
+    if (request.raw.complete === false) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => request.raw.destroy());
+    }
     // A file sent as its .br or .gz twin keeps the type of the original.
     const type = precompressed.get(request);
     if (type) reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
-    else if (SVGA_WORKER_PATH.test(request.url)) reply.header('content-security-policy', SVGA_WORKER_POLICY);
+    const { url } = request;
+    if (url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
+    else if (url.startsWith('/assets/') && SVGA_WORKER_PATH.test(url))
+      reply.header('content-security-policy', SVGA_WORKER_POLICY);
     else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      const urlPath = request.url.split('?')[0];
+      const urlPath = url.split('?')[0];
       // The play page exists to be framed by the client, which in the phone shell is another origin.
       // The client itself is never framed: a game frame sent to this origin would hold the client.
       const ancestors =
@@ -280,7 +288,7 @@ export function createServer(opts: ServerOptions): LocalService {
         pagePolicy(frameSources).replace("frame-ancestors 'self'", ancestors),
       );
     }
-    return payload;
+    done(null, payload);
   });
 
   // An empty JSON body counts as no body; broken JSON is a bad request.

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FeedEntry, fitsPhone } from '../../src/games/feedRules';
 import { FEED_TOTAL, GAME_PAGE_POLICY } from '../src/games';
 import { type Harness, harness } from '../src/testkit';
@@ -81,7 +81,10 @@ describe('feed', () => {
     fs.mkdirSync(dir, { recursive: true });
     fs.copyFileSync(path.join(root, 'public/games/catalog.json'), path.join(dir, 'catalog.json'));
   });
-  afterEach(() => h.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    return h.close();
+  });
 
   const feed = async (query: string, remoteAddress = '127.0.0.1') => {
     const res = await h.service.app.inject({ method: 'GET', url: `/feed.php?${query}`, remoteAddress });
@@ -91,6 +94,19 @@ describe('feed', () => {
     (await feed(`format=0&num=${num}&page=${n}`)).body as FeedEntry[];
   const setMode = (mode: string, remoteAddress = '127.0.0.1') =>
     h.service.app.inject({ method: 'POST', url: '/dev/games/feed', payload: { mode }, remoteAddress });
+
+  it('builds the feed once: a flood of pages reads the catalogue at the first request only', async () => {
+    const reads = [vi.spyOn(fs.promises, 'readFile'), vi.spyOn(fs, 'readFileSync')] as {
+      mock: { calls: unknown[][] };
+    }[];
+    const first = await page(1);
+    for (let i = 0; i < 5; i++) expect(await page(1)).toEqual(first);
+    await page(2, 50);
+    const catalogue = reads
+      .flatMap((spy) => spy.mock.calls)
+      .filter(([file]) => String(file).endsWith('catalog.json'));
+    expect(catalogue).toHaveLength(1);
+  });
 
   it('answers pages of the asked size until the entries run out, then an empty array', async () => {
     const sizes = [];

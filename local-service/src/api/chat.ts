@@ -43,13 +43,9 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
   app.get('/chat/conversations', async (request) => {
     const rows = ctx.db
       .prepare(
-        `SELECT m.*, a.nickname AS nick, a.avatar_url AS avatar,
-           (SELECT COUNT(*) FROM chat_messages u WHERE u.user_id = m.user_id AND u.anchor_uid = m.anchor_uid
-              AND u.direction = 'inbound' AND u.is_read = 0) AS unread
-         FROM chat_messages m JOIN anchors a ON a.uid = m.anchor_uid
-         WHERE m.user_id = ? AND m.rowid = (SELECT rowid FROM chat_messages l
-           WHERE l.user_id = m.user_id AND l.anchor_uid = m.anchor_uid ORDER BY created_at DESC, rowid DESC LIMIT 1)
-         ORDER BY m.created_at DESC, m.rowid DESC`,
+        `SELECT m.*, a.nickname AS nick, a.avatar_url AS avatar, c.unread AS unread
+         FROM chat_conversations c JOIN chat_messages m ON m.id = c.last_id JOIN anchors a ON a.uid = c.anchor_uid
+         WHERE c.user_id = ? ORDER BY c.last_at DESC, c.last_seq DESC`,
       )
       .all(me(request).id) as (ChatRow & { nick: string; avatar: string; unread: number })[];
     const conversations: Conversation[] = rows.map((r) => ({
@@ -126,7 +122,8 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
     async (request) => {
       const res = ctx.db
         .prepare(
-          `UPDATE chat_messages SET is_read = 1 WHERE user_id = ? AND anchor_uid = ? AND direction = 'inbound'`,
+          `UPDATE chat_messages SET is_read = 1
+             WHERE user_id = ? AND anchor_uid = ? AND direction = 'inbound' AND is_read = 0`,
         )
         .run(me(request).id, request.params.anchorUid);
       return { ok: true, marked: res.changes };
@@ -271,7 +268,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
         )
         .all(friend.id) as FriendMessageRow[];
       ctx.db
-        .prepare('UPDATE friend_messages SET is_read = 1 WHERE friend_id = ? AND from_me = 0')
+        .prepare('UPDATE friend_messages SET is_read = 1 WHERE friend_id = ? AND from_me = 0 AND is_read = 0')
         .run(friend.id);
       return { messages: rows.map((r) => toFriendMessage(r, friend.nickname)) };
     },
@@ -318,7 +315,9 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const userId = me(request).id;
       if (request.query.markRead === '1') {
         ctx.db
-          .prepare('UPDATE support_messages SET is_read = 1 WHERE user_id = ? AND from_admin = 1')
+          .prepare(
+            'UPDATE support_messages SET is_read = 1 WHERE user_id = ? AND from_admin = 1 AND is_read = 0',
+          )
           .run(userId);
       }
       const rows = ctx.db

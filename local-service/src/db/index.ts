@@ -271,6 +271,77 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, offer_id)
   );
   `,
+  // Indexes for every query that reads a user's rows, so none grows with other users' data; a
+  // summary per host conversation (kept by triggers, so every writer keeps it right) instead of
+  // walking the messages on each list.
+  `
+  CREATE INDEX friends_user ON friends(user_id, created_at);
+  CREATE INDEX friend_messages_friend ON friend_messages(friend_id, created_at);
+  CREATE INDEX friend_messages_unread ON friend_messages(friend_id) WHERE from_me = 0 AND is_read = 0;
+  CREATE INDEX support_messages_user ON support_messages(user_id, created_at);
+  CREATE INDEX support_messages_unread ON support_messages(user_id) WHERE from_admin = 1 AND is_read = 0;
+  CREATE INDEX chat_messages_unread ON chat_messages(user_id, anchor_uid)
+    WHERE direction = 'inbound' AND is_read = 0;
+  CREATE INDEX calls_status ON calls(status, user_id);
+  CREATE INDEX call_messages_call ON call_messages(call_id, created_at);
+  CREATE INDEX gift_events_user ON gift_events(user_id, created_at);
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  CREATE INDEX reports_user ON reports(user_id);
+  CREATE INDEX users_referred_by ON users(referred_by);
+
+  CREATE TABLE chat_conversations (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    anchor_uid TEXT NOT NULL,
+    last_id TEXT,
+    last_at TEXT,
+    last_seq INTEGER,
+    unread INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, anchor_uid)
+  );
+  INSERT INTO chat_conversations (user_id, anchor_uid, last_id, last_at, last_seq, unread)
+    SELECT c.user_id, c.anchor_uid, l.id, l.created_at, l.rowid,
+      (SELECT COUNT(*) FROM chat_messages u WHERE u.user_id = c.user_id AND u.anchor_uid = c.anchor_uid
+         AND u.direction = 'inbound' AND u.is_read = 0)
+    FROM (SELECT DISTINCT user_id, anchor_uid FROM chat_messages) c
+    JOIN chat_messages l ON l.rowid = (SELECT rowid FROM chat_messages m
+      WHERE m.user_id = c.user_id AND m.anchor_uid = c.anchor_uid ORDER BY created_at DESC, rowid DESC LIMIT 1);
+
+  CREATE TRIGGER chat_conversation_insert AFTER INSERT ON chat_messages BEGIN
+    INSERT INTO chat_conversations (user_id, anchor_uid, last_id, last_at, last_seq, unread)
+      VALUES (NEW.user_id, NEW.anchor_uid, NEW.id, NEW.created_at, NEW.rowid,
+        NEW.direction = 'inbound' AND NEW.is_read = 0)
+    ON CONFLICT (user_id, anchor_uid) DO UPDATE SET
+      unread = unread + excluded.unread,
+      last_id = CASE WHEN last_at IS NULL OR excluded.last_at > last_at
+        OR (excluded.last_at = last_at AND excluded.last_seq > last_seq) THEN excluded.last_id ELSE last_id END,
+      last_seq = CASE WHEN last_at IS NULL OR excluded.last_at > last_at
+        OR (excluded.last_at = last_at AND excluded.last_seq > last_seq) THEN excluded.last_seq ELSE last_seq END,
+      last_at = CASE WHEN last_at IS NULL OR excluded.last_at > last_at
+        OR (excluded.last_at = last_at AND excluded.last_seq > last_seq) THEN excluded.last_at ELSE last_at END;
+  END;
+
+  CREATE TRIGGER chat_conversation_read AFTER UPDATE OF is_read, direction ON chat_messages
+  WHEN (OLD.direction = 'inbound' AND OLD.is_read = 0) <> (NEW.direction = 'inbound' AND NEW.is_read = 0)
+  BEGIN
+    UPDATE chat_conversations
+      SET unread = unread + (NEW.direction = 'inbound' AND NEW.is_read = 0)
+        - (OLD.direction = 'inbound' AND OLD.is_read = 0)
+      WHERE user_id = NEW.user_id AND anchor_uid = NEW.anchor_uid;
+  END;
+
+  CREATE TRIGGER chat_conversation_delete AFTER DELETE ON chat_messages BEGIN
+    UPDATE chat_conversations SET unread = unread - (OLD.direction = 'inbound' AND OLD.is_read = 0)
+      WHERE user_id = OLD.user_id AND anchor_uid = OLD.anchor_uid;
+    UPDATE chat_conversations SET (last_id, last_at, last_seq) = (
+        SELECT id, created_at, rowid FROM chat_messages
+        WHERE user_id = OLD.user_id AND anchor_uid = OLD.anchor_uid
+        ORDER BY created_at DESC, rowid DESC LIMIT 1)
+      WHERE user_id = OLD.user_id AND anchor_uid = OLD.anchor_uid AND last_id = OLD.id;
+    DELETE FROM chat_conversations
+      WHERE user_id = OLD.user_id AND anchor_uid = OLD.anchor_uid AND last_id IS NULL;
+  END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -282,7 +353,29 @@ export function openDatabase(dataDir: string): DB {
   // Deleted accounts and messages are overwritten, not left readable in free pages of the file.
   db.pragma('secure_delete = ON');
   migrate(db);
+  reusePrepared(db);
   return db;
+}
+
+/** Statements kept compiled at most; the service's SQL is a fixed set of texts well under this. */
+const PREPARED_KEPT = 1000;
+
+/**
+ * Routes prepare their statements where they use them; compiling the same text again on every
+ * request cost more than running it. Each text is compiled once and the statement reused (none is
+ * iterated or switched to another result mode, so a shared statement is never busy or changed).
+ */
+function reusePrepared(db: DB): void {
+  const compiled = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (compiled.size < PREPARED_KEPT) compiled.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
 
 function migrate(db: DB): void {

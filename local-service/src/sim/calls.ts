@@ -73,7 +73,9 @@ export class CallEngine {
   openCallOf(userId: string): CallRow | undefined {
     return this.ctx.db
       .prepare(
-        `SELECT * FROM calls WHERE user_id = ? AND status IN ${OPEN} ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        // Through the open calls, never the user's whole history (the planner would walk it for the order).
+        `SELECT * FROM calls INDEXED BY calls_status WHERE user_id = ? AND status IN ${OPEN}
+           ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       )
       .get(userId) as CallRow | undefined;
   }

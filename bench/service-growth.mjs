@@ -277,12 +277,10 @@ const summary = (rounds) => ({
   cpu: spread(rounds.map((r) => r.cpu)),
 });
 
-const builds = BASE
-  ? [
-      [`base ${BASE}`, BASE],
-      ['working tree', undefined],
-    ]
-  : [['working tree', undefined]];
+const builds = [
+  ...(BASE ? BASE.split(',').map((ref) => [`base ${ref}`, ref]) : []),
+  ['working tree', undefined],
+];
 const all = {};
 const running = [];
 try {
@@ -311,9 +309,8 @@ if (process.argv.includes('--json')) {
   const n = (v) => Math.round(v).toLocaleString('en');
   const fmt = (r) => `${n(r.median)} (${n(r.min)}–${n(r.max)})`;
   const labels = Object.keys(all);
-  console.log(
-    `${ROWS.toLocaleString('en')} rows of other users; ${ROUNDS} rounds of ${ROUND_MS} ms; ${CONCURRENCY} connections`,
-  );
+  const data = CONFIG_ONLY ? 'no seeded data' : `${ROWS.toLocaleString('en')} rows of other users`;
+  console.log(`${data}; ${ROUNDS} rounds of ${ROUND_MS} ms; ${CONCURRENCY} connections`);
   console.log(
     `| Case | ${labels.map((l) => `${l}: requests/s, median (range) | its config = 1 | service µs/request`).join(' | ')} |`,
   );

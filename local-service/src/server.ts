@@ -256,7 +256,7 @@ export function createServer(opts: ServerOptions): LocalService {
   // Security headers on everything served; pages get a policy that still lets the call media, the
   // games frame and this origin's API and socket work, uploads one that runs nothing.
   const precompressed = new WeakMap<object, string>();
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     // An answer sent before the body has arrived (a refusal by the auth hook) ends the connection:
     // the deadline stops with the answer, so a body still trickling in would otherwise hold it.
     if (request.raw.complete === false) {
@@ -288,7 +288,7 @@ export function createServer(opts: ServerOptions): LocalService {
         pagePolicy(frameSources).replace("frame-ancestors 'self'", ancestors),
       );
     }
-    done(null, payload);
+    return payload;
   });
 
   // An empty JSON body counts as no body; broken JSON is a bad request.

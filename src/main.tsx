@@ -3,9 +3,9 @@
 // read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { AppProvider } from './core/session';
+import { captureStartQuery } from './core/startQuery';
 import { loadLanguage, storedLanguage } from './i18n';
 import { AppShell, prefetchFirstScreen } from './shell/AppShell';
-import { captureStartQuery } from './shell/startQuery';
 import { AppFrame, ToastArea } from './ui';
 import { APP_NAME } from './ui/brand';
 import './ui/theme.css';

@@ -3,7 +3,7 @@ import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records';
 import { useApp } from '../core/session';
-import { resetStartQuery } from '../shell/startQuery';
+import { resetStartQuery } from '../core/startQuery';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { OnboardingScreen } from './OnboardingScreen';

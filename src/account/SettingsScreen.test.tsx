@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useApp } from '../core/session';
 import { LocalCache, STORAGE_KEYS } from '../core/storage';
 import { currentLanguage, tr } from '../i18n';
-import { isTranslationEnabled } from '../messaging/translation';
+import { isTranslationEnabled } from '../i18n/translationSetting';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';

@@ -5,7 +5,7 @@ import { AppConstants, useApp } from '../core/session';
 import { LocalDataWipe } from '../core/storage';
 import { chooseLanguage, LANGUAGES, type LanguageChoice, loadLanguage, type TextKey, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { isTranslationEnabled, setTranslationEnabled } from '../messaging/translation';
+import { isTranslationEnabled, setTranslationEnabled } from '../i18n/translationSetting';
 import { enableWebPush } from '../notifications';
 import { BottomSheet, LineIcon, legalLinks, openExternal, PageHeader, showToast, useAction } from '../ui';
 import { LANGUAGE_CHOICES, storedLanguageChoice } from './languageChoice';

@@ -2,10 +2,10 @@
 // opens: the profile sheet and the action sheet with report and block.
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/api';
+import type { ChatHost } from '../core/conversations';
 import { tr } from '../i18n';
 import { HostProfileSheet } from '../people/HostProfileSheet';
 import { ReportSheet } from '../people/ReportSheet';
-import type { ChatHost } from '../shell/navigation';
 import { BackIcon, BottomSheet, ImageWithFallback, LineIcon, showToast, useAction } from '../ui';
 
 /** Taps on the call and menu buttons right after opening are taken as stray. */

@@ -5,6 +5,7 @@
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
+import type { ChatHost } from '../core/conversations';
 import { type ChatMessage, CONFIG_DEFAULTS } from '../core/records';
 import { useApp } from '../core/session';
 import { GiftCelebration } from '../gifts/GiftCelebration';
@@ -12,7 +13,6 @@ import { GiftPanel } from '../gifts/GiftPanel';
 import { type CelebratedGift, encodeGiftAsk, type GiftAsk } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import type { ChatHost } from '../shell/navigation';
 import { ErrorState, LineIcon, toastError, UpdatingPill, useAction } from '../ui';
 import { GiftIcon } from '../ui/icons';
 import { markHostBlocked } from './blockedHosts';

@@ -3,12 +3,12 @@
 // comes back both as the send answer and as a live event shows once.
 import { useRef } from 'react';
 import { ApiClient } from '../core/api';
+import type { ChatFriend } from '../core/conversations';
 import type { FriendMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import type { ChatFriend } from '../shell/navigation';
 import {
   BackIcon,
   ErrorState,

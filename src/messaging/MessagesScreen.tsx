@@ -5,11 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
+import type { ChatFriend, ChatHost } from '../core/conversations';
 import type { Conversation, Friend, Gift } from '../core/records';
 import { parseGiftAsk } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import type { ChatFriend, ChatHost } from '../shell/navigation';
 import {
   EmptyState,
   ErrorState,

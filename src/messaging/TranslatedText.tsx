@@ -4,14 +4,8 @@
 import { useEffect, useState } from 'react';
 import { GIFT_ASK_PREFIX } from '../gifts/giftAsk';
 import { currentLanguage } from '../i18n';
-import {
-  isTranslationEnabled,
-  MIN_TRANSLATABLE_LENGTH,
-  requestTranslation,
-  subscribeTranslation,
-  translationCache,
-  translationKey,
-} from './translation';
+import { isTranslationEnabled, subscribeTranslation } from '../i18n/translationSetting';
+import { MIN_TRANSLATABLE_LENGTH, requestTranslation, translationCache, translationKey } from './translation';
 import './TranslatedText.css';
 
 export interface TranslatedTextProps {

@@ -4,16 +4,14 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../core/storage';
 import { chooseLanguage } from '../i18n';
-import { apiUrl, server } from '../test/msw';
-import { TranslatedText } from './TranslatedText';
 import {
   isTranslationEnabled,
-  requestTranslation,
-  resetTranslations,
   setTranslationEnabled,
   subscribeTranslation,
-  translationCache,
-} from './translation';
+} from '../i18n/translationSetting';
+import { apiUrl, server } from '../test/msw';
+import { TranslatedText } from './TranslatedText';
+import { requestTranslation, resetTranslations, translationCache } from './translation';
 
 interface Asked {
   text: string;

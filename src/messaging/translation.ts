@@ -1,33 +1,11 @@
-// The app-wide translation switch and the translations asked of the service. Answers
+// The translations asked of the service (the switch is a setting, in i18n). Answers
 // are kept for the life of the app, so redrawing, scrolling or reopening a chat costs
 // no further request; pieces asking for the same text at the same moment share one.
 import { ApiClient } from '../core/api';
-import { durableStore, STORAGE_KEYS } from '../core/storage';
 import type { Lang } from '../i18n';
 
 /** Shorter sources are never sent: a single character has nothing to translate. */
 export const MIN_TRANSLATABLE_LENGTH = 2;
-
-/** On unless the user turned it off: only a stored "0" means off. */
-export function isTranslationEnabled(): boolean {
-  return durableStore(STORAGE_KEYS.translate).get() !== '0';
-}
-
-const subscribers = new Set<() => void>();
-
-export function subscribeTranslation(listener: () => void): () => void {
-  subscribers.add(listener);
-  return () => {
-    subscribers.delete(listener);
-  };
-}
-
-export function setTranslationEnabled(on: boolean): void {
-  // A blocked storage still switches the feature for the screens now shown.
-  durableStore(STORAGE_KEYS.translate).set(on ? '1' : '0');
-  durableStore(STORAGE_KEYS.translatePrompted).set('1');
-  for (const listener of [...subscribers]) listener();
-}
 
 /** Translations by language and trimmed source; no limit, no expiry. */
 export const translationCache = new Map<string, string>();

@@ -2,8 +2,8 @@
 // record's.
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/api';
+import type { ChatHost } from '../core/conversations';
 import { useAppActions } from '../core/session';
-import type { ChatHost } from '../shell/navigation';
 
 export function useHostPresence(host: ChatHost): string | null | undefined {
   const { sessionGuard } = useAppActions();

@@ -10,10 +10,10 @@ import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { PageHeader, Spinner, showToast } from '../ui';
 import { whenIdle } from '../ui/idle';
+import { lazyScreen } from '../ui/lazyScreen';
 import { usePendingPurchaseRetry } from '../wallet/usePendingPurchaseRetry';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
-import { lazyScreen } from './lazyScreen';
 import { INITIAL_NAV, type NavAction, navReducer, overlayRoute, shownCall } from './navigation';
 import {
   type Location,

@@ -1,14 +1,10 @@
 // The shell's route state: the current route with its parameters and the one before it.
 // Pure, so its rules are tested as a table; where Back leads comes from the route table.
-import type { Anchor, Call, Friend } from '../core/records';
+import type { Call } from '../core/records';
 import { type Location, type NavState, ROUTE_TABLE } from './routeTable';
 
+export type { ChatFriend, ChatHost } from '../core/conversations';
 export type { NavState } from './routeTable';
-
-/** The host of the open chat: a full record, or the three fields a conversation row carries. */
-export type ChatHost = Anchor | { anchorUid: string; nickname: string; avatarUrl?: string | null };
-
-export type ChatFriend = Pick<Friend, 'userId' | 'displayId' | 'nickname' | 'avatarUrl'>;
 
 export type NavAction =
   /** Moves to a location; the current one becomes the previous. */

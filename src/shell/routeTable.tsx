@@ -6,7 +6,7 @@ import { HomeScreen } from '../calls/HomeScreen';
 import type { Call, CallMode } from '../core/records';
 import { type TextKey, tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { ChatFriend, ChatHost } from './navigation';
 
 /** What each route is opened with; `undefined` for a route that needs nothing. */

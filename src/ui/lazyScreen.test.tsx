@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { ScreenBoundary } from '../shell/ScreenBoundary';
 import { failedChunkUrl, lazyScreen } from './lazyScreen';
-import { ScreenBoundary } from './ScreenBoundary';
 
 const Hello = ({ name }: { name: string }) => <p>{`Hello ${name}`}</p>;
 

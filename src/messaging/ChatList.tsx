@@ -152,7 +152,12 @@ export function ChatList<T>({
       stick.current = false;
       gliding.current = null;
     }
-    setView({ top: el.scrollTop, height: el.clientHeight });
+    // While it follows the end the window comes from the total height, not from the offset:
+    // the scroll its own move to the end causes draws nothing again.
+    const next = { top: el.scrollTop, height: el.clientHeight };
+    setView((now) =>
+      now.height === next.height && (stick.current || Math.abs(now.top - next.top) < 1) ? now : next,
+    );
   };
   const userMoves = () => {
     userScrolling.current = true;

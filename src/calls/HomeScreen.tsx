@@ -1,7 +1,6 @@
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { ApiClient } from '../core/api';
-import { CONFIG_DEFAULTS } from '../core/records';
-import { useApp } from '../core/session';
+import { useApp, useConfig } from '../core/session';
 import { tr } from '../i18n';
 import { BalancePill, ImageWithFallback, LineIcon, TOAST_CLEAR, Wordmark } from '../ui';
 import { whenIdle } from '../ui/idle';
@@ -26,13 +25,10 @@ const STAGE_HOSTS = 6;
 const HOST_SIZES = [48, 52, 56];
 const RING_SIZES = [22, 44, 66, 88];
 
-function orDefault(value: number | null | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
   countRender('HomeScreen');
-  const { user, balance, config } = useApp();
+  const { user, balance } = useApp();
+  const config = useConfig();
   const [historyOpen, setHistoryOpen] = useState(false);
 
   // Read once while the tab lives; a failure leaves the stage without pictures.
@@ -49,10 +45,12 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
   useEffect(() => whenIdle(prefetchCallScreen), []);
 
   const tickets = Math.max(0, Math.floor(Number(user?.matchTickets) || 0));
-  const sec = orDefault(config?.billingIntervalSec, CONFIG_DEFAULTS.billingIntervalSec);
-  const normal = orDefault(config?.videoCoinsNormal, CONFIG_DEFAULTS.videoCoinsNormal);
-  const premium = orDefault(config?.videoCoinsPremium, CONFIG_DEFAULTS.videoCoinsPremium);
-  const fee = orDefault(config?.matchFeeCoins, CONFIG_DEFAULTS.matchFeeCoins);
+  const {
+    billingIntervalSec: sec,
+    videoCoinsNormal: normal,
+    videoCoinsPremium: premium,
+    matchFeeCoins: fee,
+  } = config;
 
   const badge =
     tickets > 1

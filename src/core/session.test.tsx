@@ -6,7 +6,7 @@ import { apiUrl, server } from '../test/msw';
 import { testUser } from '../test/render';
 import type { RealtimeChannel } from './realtime';
 import type { Conversation, Gift } from './records';
-import { AppProvider, type AppState, START_RETRY_MS, useApp } from './session';
+import { AppProvider, type AppState, START_RETRY_MS, useApp, withConfigDefaults } from './session';
 import { LocalCache, STORAGE_KEYS } from './storage';
 
 let app: AppState;
@@ -470,4 +470,26 @@ describe('session expiry', () => {
 it('useApp outside AppProvider is a programming error', () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Probe />)).toThrow('useApp must be used within AppProvider');
+});
+
+describe('the configuration with its defaults', () => {
+  it.each([
+    [
+      'no configuration read yet',
+      null,
+      { billingIntervalSec: 30, matchFeeCoins: 10, textMessageFeeCoins: 15 },
+    ],
+    [
+      'fields that are no finite numbers',
+      { billingIntervalSec: Number.NaN, matchFeeCoins: '3' as unknown as number, textMessageFeeCoins: null },
+      { billingIntervalSec: 30, matchFeeCoins: 10, textMessageFeeCoins: 15 },
+    ],
+    [
+      "the service's own numbers, zero included",
+      { billingIntervalSec: 60, matchFeeCoins: 0, textMessageFeeCoins: 5 },
+      { billingIntervalSec: 60, matchFeeCoins: 0, textMessageFeeCoins: 5 },
+    ],
+  ])('%s', (_n, config, expected) => {
+    expect(withConfigDefaults(config)).toMatchObject(expected);
+  });
 });

@@ -212,3 +212,23 @@ describe('shared lists in the signed-in shell', () => {
     expect(asked()).toEqual({ convos: before.convos + 1, friends: before.friends + 1 });
   });
 });
+
+describe('start-up against a busy service', () => {
+  it('keeps the session: the error state with Retry, and Retry shows the app', async () => {
+    let busy = true;
+    server.use(
+      http.get(apiUrl('/auth/me'), () =>
+        busy
+          ? HttpResponse.json({ error: 'busy' }, { status: 503 })
+          : HttpResponse.json({ user: testUser({ nickname: 'Ann' }) }),
+      ),
+    );
+    localStorage.setItem('tazu_token', 'kept');
+    renderWithApp(<AppShell />, { renderBeforeReady: true });
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(localStorage.getItem('tazu_token')).toBe('kept');
+    busy = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByLabelText('Home field', {}, { timeout: 5000 })).toBeTruthy();
+  });
+});

@@ -32,7 +32,7 @@ export function HomeScreen({ starting, navigate, go }: HomeScreenProps) {
   const [historyOpen, setHistoryOpen] = useState(false);
 
   // Read once while the tab lives; a failure leaves the stage without pictures.
-  const online = useServiceList(null, ApiClient.onlineAnchors, { failure: 'silent', accept: Array.isArray });
+  const online = useServiceList(null, () => ApiClient.onlineAnchors(), { failure: 'silent' });
   const hosts = useMemo(
     () =>
       (online.data ?? [])

@@ -252,6 +252,8 @@ describe('useServiceList: one entry per key', () => {
     expect(reads).toHaveLength(2);
     await settle(() => reads[1]?.resolve([host('h9')]));
     expect([text('a'), text('b')]).toEqual(['h9', 'h9']);
+    // Nothing was left over to read again.
+    expect(reads).toHaveLength(2);
     await settle(() => view.channel.io.emit('reconnect', 1));
     expect(reads).toHaveLength(3);
   });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onHostBlocked } from '../core/hostBlocks';
 import type { ChatMessage, Gift } from '../core/records';
 import { LocalCache, STORAGE_KEYS } from '../core/storage';
 import { encodeGiftAsk, GIFT_ASK_PREFIX } from '../gifts/giftCatalog';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
-import { isHostBlocked, resetBlockedHosts } from './blockedHosts';
 import ChatScreen, { type ChatScreenProps, TAP_GUARD_MS } from './ChatScreen';
 import { flush } from './testing';
 import { resetTranslations } from './translation';
@@ -124,7 +124,6 @@ beforeEach(() => {
   toasts.showToast.mockReset();
   resetTranslations();
   clearDrafts();
-  resetBlockedHosts();
   // Translation has its own tests; here texts show as written unless a test turns it on.
   localStorage.setItem(STORAGE_KEYS.translate, '0');
   let n = 0;
@@ -705,7 +704,9 @@ describe('ChatScreen: what the list shows', () => {
     expect(input().getAttribute('dir')).toBe('auto');
   });
 
-  it('a blocked host is marked, so the lists leave it out at once', async () => {
+  it('a block is announced, so the lists leave the host out at once', async () => {
+    const heard: string[] = [];
+    const stop = onHostBlocked((uid) => heard.push(uid));
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const served = serve();
     const { onBack } = open();
@@ -715,6 +716,7 @@ describe('ChatScreen: what the list shows', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Block' }));
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(served.blocks).toHaveLength(1);
-    expect(isHostBlocked('h1')).toBe(true);
+    expect(heard).toEqual(['h1']);
+    stop();
   });
 });

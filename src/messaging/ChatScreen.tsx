@@ -15,7 +15,6 @@ import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { ErrorState, LineIcon, toastError, UpdatingPill, useAction } from '../ui';
 import { GiftIcon } from '../ui/icons';
-import { markHostBlocked } from './blockedHosts';
 import { ChatBubble, estimateRow, timeFormat } from './ChatBubble';
 import { ChatHeader } from './ChatHeader';
 import { ChatList } from './ChatList';
@@ -144,16 +143,7 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
 
   return (
     <div className="tz-chat">
-      <ChatHeader
-        host={host}
-        presence={presence}
-        onBack={onBack}
-        onCall={onCall}
-        onBlocked={() => {
-          markHostBlocked(uid);
-          onBack();
-        }}
-      />
+      <ChatHeader host={host} presence={presence} onBack={onBack} onCall={onCall} onBlocked={onBack} />
 
       <div className="tz-chat-area">
         <UpdatingPill shown={list.updating} />

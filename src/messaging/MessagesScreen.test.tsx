@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact
 import { HttpResponse, http } from 'msw';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { announceHostBlocked } from '../core/hostBlocks';
 import type { Conversation, Friend } from '../core/records';
 import { LocalCache } from '../core/storage';
 import { encodeGiftAsk } from '../gifts/giftCatalog';
@@ -9,7 +10,6 @@ import { chooseLanguage } from '../i18n';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
-import { markHostBlocked, resetBlockedHosts } from './blockedHosts';
 import { MessagesScreen } from './MessagesScreen';
 import { flush } from './testing';
 import { resetTranslations } from './translation';
@@ -41,7 +41,6 @@ let reads: string[];
 
 beforeEach(() => {
   resetTranslations();
-  resetBlockedHosts();
   conversations = [];
   friends = [];
   reads = [];
@@ -160,7 +159,7 @@ describe('MessagesScreen lists', () => {
   it('a host blocked elsewhere leaves the list and its cached copy at once', async () => {
     conversations = [convo('h1'), convo('h2')];
     await show();
-    act(() => markHostBlocked('h1'));
+    act(() => announceHostBlocked('h1'));
     expect(screen.queryByText('Host h1')).toBeNull();
     expect(screen.getByText('Host h2')).toBeTruthy();
     expect(LocalCache.get('convos')?.map((c) => c.anchorUid)).toEqual(['h2']);

@@ -6,6 +6,7 @@ import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
 import type { ChatFriend, ChatHost } from '../core/conversations';
+import { onHostBlocked } from '../core/hostBlocks';
 import type { Conversation, Friend, Gift } from '../core/records';
 import { parseGiftAsk } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
@@ -21,7 +22,6 @@ import {
   UpdatingPill,
   useServiceList,
 } from '../ui';
-import { isHostBlocked, subscribeBlockedHosts } from './blockedHosts';
 import { requestedGiftName } from './chatGiftRequest';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
@@ -85,16 +85,19 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
     wasShown.current = shown;
   });
 
-  // A host blocked meanwhile leaves the list at once, and its cached copy with it.
+  // A host blocked meanwhile leaves the list at once, and its cached copy with it; it stays
+  // out while the tab lives even if a read still lists it.
+  const blocked = useRef(new Set<string>()).current;
   const { update: updateConvos } = convos;
   useEffect(
     () =>
-      subscribeBlockedHosts(() =>
-        updateConvos((current) => (current ?? []).filter((c) => !isHostBlocked(c.anchorUid))),
-      ),
-    [updateConvos],
+      onHostBlocked((uid) => {
+        blocked.add(uid);
+        updateConvos((current) => (current ?? []).filter((c) => c.anchorUid !== uid));
+      }),
+    [updateConvos, blocked],
   );
-  const conversations: Conversation[] = (convos.data ?? []).filter((c) => !isHostBlocked(c.anchorUid));
+  const conversations: Conversation[] = (convos.data ?? []).filter((c) => !blocked.has(c.anchorUid));
   // Request previews are named from the catalogue, read only when one is shown.
   const asksGift = conversations.some((c) => parseGiftAsk(c.lastMessage) !== undefined);
   const gifts = useServiceList('gifts', ApiClient.gifts, {

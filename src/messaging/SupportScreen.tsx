@@ -5,7 +5,6 @@ import { ApiClient } from '../core/api';
 import type { SupportMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { settings } from '../core/settings';
-import { useSocketEvent } from '../core/useSocketEvent';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { AppLogo, BackIcon, ErrorState, useServiceList } from '../ui';
@@ -20,6 +19,7 @@ export interface SupportScreenProps {
 }
 
 const T = FIXED.messaging;
+const SUPPORT_REPLY = ['support:reply'] as const;
 
 /** The thread of a load, with the messages sent since that load was asked that it lacks. */
 export function withSentSince(
@@ -36,7 +36,7 @@ export function appendSent(list: readonly SupportMessage[], sent: SupportMessage
 }
 
 export function SupportScreen({ onBack }: SupportScreenProps) {
-  const { socket, config, user } = useApp();
+  const { config, user } = useApp();
   // Every send answer in order; a load remembers how many there were when it was asked,
   // so its answer keeps the ones that came after (the service may not have listed them).
   const sent = useRef<SupportMessage[]>([]);
@@ -46,19 +46,17 @@ export function SupportScreen({ onBack }: SupportScreenProps) {
     null,
     async () => {
       const mark = sent.current.length;
-      const answer = await ApiClient.supportThread();
-      const messages = Array.isArray(answer?.messages) ? answer.messages : undefined;
-      if (!messages) throw new Error('no thread in the answer');
+      // The client's decoder has checked that the thread is a list.
+      const { messages } = await ApiClient.supportThread();
       askedAt.current.set(messages, mark);
       return messages;
     },
     {
-      accept: Array.isArray,
       merge: (_current, answer) =>
         withSentSince(answer, sent.current.slice(askedAt.current.get(answer) ?? 0)),
+      reloadOn: SUPPORT_REPLY,
     },
   );
-  useSocketEvent(socket, 'support:reply', () => void thread.reload());
 
   const messages = thread.data ?? [];
   const composer = useComposer({

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { isLoopback } from './api/dev';
 import type { Ctx } from './context';
 import { ApiFailure, fail, NOT_FOUND } from './errors';
+import { isLoopback } from './loopback';
 
 export type FeedMode = 'ok' | '429' | 'fail';
 

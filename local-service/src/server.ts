@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import authRoutes, { authedRoutes } from './api/auth';
 import callRoutes from './api/calls';
 import { anchorRoutes, publicRoutes } from './api/catalog';
@@ -19,79 +19,29 @@ import { Attempts } from './attempts';
 import { userForToken } from './auth';
 import { type Clock, systemClock, type TimerHandle } from './clock';
 import { Ctx, SETTINGS } from './context';
-import { DEFAULT_SHELL_ORIGINS, frameAncestors, registerCors } from './cors';
+import { DEFAULT_SHELL_ORIGINS, registerCors } from './cors';
 import { type DB, getSetting, openDatabase, setSetting } from './db';
 import { ApiFailure, frameworkMessage, NOT_FOUND, validationMessage } from './errors';
 import { createGames } from './games';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { setPolicyHeaders } from './pagePolicy';
 import { type PushSender, setupPush } from './push';
 import { attachRealtime } from './realtime';
-import { SEED_MEDIA_DIR, seedOnce } from './seed';
+import { seedOnce } from './seed';
 import type { Routes, Services } from './services';
 import { CallEngine } from './sim/calls';
 import { HostSim } from './sim/hosts';
+import { staticFiles } from './staticFiles';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../static');
-
-/** The page policy; frameSources are origins besides this one and https that pages may frame. */
-export function pagePolicy(frameSources: readonly string[] = []): string {
-  return PAGE_POLICY.replace(
-    "frame-src 'self' https:",
-    ["frame-src 'self' https:", ...frameSources].join(' '),
-  );
-}
-
-export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https: wss:",
-  "frame-src 'self' https:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
 
 // Text types only: the plugin's default also takes application/octet-stream, and passes bytes that
 // already look zlib- or gzip-packed (.svga files are) through unchanged while still naming an encoding.
 const COMPRESSIBLE = /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)/;
 
-// Built assets that may have a .br or .gz twin beside them, and the type each is served as.
-const PRECOMPRESSED_TYPES: Record<string, string> = {
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
-};
-
-/** The encodings a client takes, brotli first. */
-function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
-  const weights = new Map<string, number>();
-  for (const item of String(header ?? '').split(',')) {
-    const [token, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    weights.set(token, q === undefined ? 1 : Number(q));
-  }
-  const takes = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  return (['br', 'gzip'] as const).filter(takes);
-}
-
-export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
-
-// The SVGA parser's worker script (built as assets/svgaParser.worker-<hash>.js) decodes with code its
-// protobuf library generates at run time. A worker from its own address takes this policy rather than
-// the page's, so eval is allowed there alone: it may fetch animation files and run nothing else.
-export const SVGA_WORKER_POLICY =
-  "default-src 'none'; script-src 'self' 'unsafe-eval'; connect-src 'self' https:";
-const SVGA_WORKER_PATH = /^\/assets\/svgaParser\.worker-[\w-]+\.js(?:\?|$)/;
+// The policies stay importable from here, where the service is put together.
+export { PAGE_POLICY, pagePolicy, SVGA_WORKER_POLICY, UPLOAD_POLICY } from './pagePolicy';
 
 export interface ServerOptions {
   dataDir: string;
@@ -136,27 +86,6 @@ function agoraAppId(db: DB, fromEnv?: string): string {
     setSetting(db, 'agora_app_id', stored);
   }
   return stored;
-}
-
-function isFile(p: string): boolean {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Resolves a URL path inside root, or nothing when it would leave it. */
-function inside(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0')) return undefined;
-  const full = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return full === root || full.startsWith(root + path.sep) ? full : undefined;
 }
 
 export function createServer(opts: ServerOptions): LocalService {
@@ -250,12 +179,8 @@ export function createServer(opts: ServerOptions): LocalService {
   app.addHook('onRequestAbort', (request, done) => stopDeadline(request, undefined, done));
 
   registerCors(app, shellOrigins);
-  // Requests answered with the client's own document, which nothing may frame.
-  const clientPages = new WeakSet<object>();
-
-  // Security headers on everything served; pages get a policy that still lets the call media, the
-  // games frame and this origin's API and socket work, uploads one that runs nothing.
-  const precompressed = new WeakMap<object, string>();
+  const files = staticFiles({ uploadsDir, publicDir, clientDir, earnDir: path.join(STATIC_DIR, 'earn') });
+  const policies = { shellOrigins, frameSources: () => frameSources, isClientPage: files.isClientPage };
   app.addHook('onSend', async (request, reply, payload) => {
     // An answer sent before the body has arrived (a refusal by the auth hook) ends the connection:
     // the deadline stops with the answer, so a body still trickling in would otherwise hold it.
@@ -263,31 +188,9 @@ export function createServer(opts: ServerOptions): LocalService {
       reply.header('connection', 'close');
       reply.raw.once('finish', () => request.raw.destroy());
     }
-    // A file sent as its .br or .gz twin keeps the type of the original.
-    const type = precompressed.get(request);
+    const type = files.typeOf(request);
     if (type) reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    const { url } = request;
-    if (url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY);
-    else if (url.startsWith('/assets/') && SVGA_WORKER_PATH.test(url))
-      reply.header('content-security-policy', SVGA_WORKER_POLICY);
-    else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      const urlPath = url.split('?')[0];
-      // The play page exists to be framed by the client, which in the phone shell is another origin.
-      // The client itself is never framed: a game frame sent to this origin would hold the client.
-      const ancestors =
-        urlPath === '/games/play.html'
-          ? 'frame-ancestors *'
-          : frameAncestors(
-              clientPages.has(request) ? 'client' : urlPath.startsWith('/earn/') ? 'earn' : 'other',
-              shellOrigins,
-            );
-      reply.header(
-        'content-security-policy',
-        pagePolicy(frameSources).replace("frame-ancestors 'self'", ancestors),
-      );
-    }
+    setPolicyHeaders(request, reply, policies);
     return payload;
   });
 
@@ -356,67 +259,7 @@ export function createServer(opts: ServerOptions): LocalService {
   // The earn offer pages carry their own ticket, not the session token.
   void app.register(async (scope) => earnPages(scope, services));
 
-  const send = (reply: FastifyReply, root: string, file: string, cache: string) => {
-    reply.header('cache-control', cache);
-    let name = file;
-    if (reply.request.url.startsWith('/assets/')) {
-      reply.header('vary', 'accept-encoding');
-      const type = PRECOMPRESSED_TYPES[path.extname(file)];
-      for (const encoding of type ? acceptedEncodings(reply.request.headers['accept-encoding']) : []) {
-        const packed = `${file}${encoding === 'br' ? '.br' : '.gz'}`;
-        if (!isFile(packed)) continue;
-        reply.header('content-encoding', encoding);
-        precompressed.set(reply.request, type);
-        name = packed;
-        break;
-      }
-    }
-    return reply.sendFile(path.relative(root, name), root, { cacheControl: false });
-  };
-
-  // Files are served by a route, not the not-found handler, so compression applies to them.
-  void app.register(async (scope) =>
-    scope.get('/*', (request, reply) => {
-      const urlPath = request.url.split('?')[0];
-      if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/dev/')) {
-        return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
-      }
-      const prefixed: [string, string][] = [
-        ['/uploads/', uploadsDir],
-        ['/media/', SEED_MEDIA_DIR],
-        ['/earn/', path.join(STATIC_DIR, 'earn')],
-      ];
-      for (const [prefix, root] of prefixed) {
-        if (urlPath.startsWith(prefix)) {
-          const file = inside(root, urlPath.slice(prefix.length));
-          if (file && isFile(file)) return send(reply, root, file, 'public, max-age=86400');
-          return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
-        }
-      }
-      const isIndex = urlPath === '/' || urlPath === '/index.html';
-      if (!isIndex) {
-        const fromPublic = inside(publicDir, urlPath);
-        const cache =
-          urlPath === '/sw.js'
-            ? 'no-cache'
-            : urlPath.startsWith('/assets/')
-              ? 'public, max-age=31536000, immutable'
-              : 'public, max-age=3600';
-        if (fromPublic && isFile(fromPublic)) return send(reply, publicDir, fromPublic, cache);
-        const fromClient = clientDir ? inside(clientDir, urlPath) : undefined;
-        if (clientDir && fromClient && isFile(fromClient)) return send(reply, clientDir, fromClient, cache);
-        // A missing file is a 404; any other path is a screen of the single-page app.
-        if (path.posix.extname(urlPath))
-          return reply.code(404).send({ error: 'not_found', message: NOT_FOUND });
-      }
-      const index = clientDir ? path.join(clientDir, 'index.html') : undefined;
-      if (clientDir && index && isFile(index)) {
-        clientPages.add(request);
-        return send(reply, clientDir, index, 'no-cache');
-      }
-      return reply.code(404).type('text/plain').send('The client is not built yet: run npm run build.');
-    }),
-  );
+  files.routes(app);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: 'not_found', message: NOT_FOUND }),
   );

@@ -1,18 +1,11 @@
-import type { FastifyRequest } from 'fastify';
 import { encodeGiftAsk } from '../../../src/gifts/giftCatalog';
 import { loadUser, toUser, type UserRow } from '../auth';
 import { moveCoins } from '../coins';
 import { fail, invalid } from '../errors';
+import { isLoopback } from '../loopback';
 import { obj, type Routes, str } from '../services';
 import type { CallRow } from '../sim/calls';
 import type { GiftRow } from '../sim/hosts';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** Control endpoints answer only callers on this machine, judged by the socket, not by headers. */
-export function isLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.has(request.socket.remoteAddress ?? '');
-}
 
 const WHO = {
   email: str(254, 1),

@@ -7,13 +7,23 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import authRoutes, { authedRoutes } from './api/auth';
+import blockRoutes from './api/blocks';
 import callRoutes from './api/calls';
 import { anchorRoutes, publicRoutes } from './api/catalog';
 import chatRoutes from './api/chat';
 import devRoutes from './api/dev';
-import { earnPages } from './api/earn';
+import { earnPages, offerRoutes } from './api/earn';
+import friendRoutes from './api/friends';
+import giftRoutes from './api/gifts';
 import meRoutes from './api/me';
-import safetyRoutes, { UPLOAD_LIMIT_BYTES, UPLOAD_MAX_FIELDS } from './api/safety';
+import pushRoutes from './api/push';
+import reportRoutes from './api/reports';
+import rewardRoutes from './api/rewards';
+import shopRoutes from './api/shop';
+import supportRoutes from './api/support';
+import taskRoutes from './api/tasks';
+import translateRoutes from './api/translate';
+import uploadRoutes, { UPLOAD_LIMIT_BYTES, UPLOAD_MAX_FIELDS } from './api/uploads';
 import walletRoutes from './api/wallet';
 import { Attempts } from './attempts';
 import { userForToken } from './auth';
@@ -251,7 +261,26 @@ export function createServer(opts: ServerOptions): LocalService {
     );
   void mount([authRoutes, publicRoutes], false);
   void mount(
-    [authedRoutes, meRoutes, anchorRoutes, callRoutes, chatRoutes, walletRoutes, safetyRoutes],
+    [
+      authedRoutes,
+      meRoutes,
+      anchorRoutes,
+      callRoutes,
+      chatRoutes,
+      giftRoutes,
+      friendRoutes,
+      supportRoutes,
+      translateRoutes,
+      walletRoutes,
+      offerRoutes,
+      shopRoutes,
+      rewardRoutes,
+      taskRoutes,
+      blockRoutes,
+      reportRoutes,
+      uploadRoutes,
+      pushRoutes,
+    ],
     true,
   );
   void app.register(async (scope) => devRoutes(scope, services));

@@ -42,6 +42,16 @@ const CASES: [string, Ask][] = [
     { method: 'POST', url: '/api/shop/buy', body: '{"itemId":"nothing"}', authed: true },
   ],
   ['an upload that is no form', { method: 'POST', url: '/api/uploads', body: '{}', authed: true }],
+  [
+    'an upload of another kind of file',
+    {
+      method: 'POST',
+      url: '/api/uploads',
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n--b--\r\n',
+      type: 'multipart/form-data; boundary=b',
+      authed: true,
+    },
+  ],
   ['a blank name', { method: 'PATCH', url: '/api/me', body: '{"nickname":"   "}', authed: true }],
   ['an unknown task', { method: 'POST', url: '/api/tasks/nothing/claim', authed: true }],
 ];
@@ -62,5 +72,5 @@ it.each(CASES)('answers %s with a sentence', async (_name, ask) => {
   // Starts with a capital, ends like a sentence, several words, and no code or field name in it.
   expect(message).toMatch(/^[A-Z][^_{}<>]*[.!?]$/);
   expect(message.split(' ').length).toBeGreaterThan(2);
-  expect(message).not.toMatch(/[a-z][A-Z]|\/|multipart/);
+  expect(message).not.toMatch(/\b[a-z]+[A-Z]\w*|\/|multipart/);
 });

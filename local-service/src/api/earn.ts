@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { bearer, digest, me } from '../auth';
 import { moveCoins } from '../coins';
 import type { Ctx } from '../context';
 import { getSetting, setSetting } from '../db';
-import type { Services } from '../services';
+import type { Routes, Services } from '../services';
 
 const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/earn');
 
@@ -160,3 +161,15 @@ export function earnPages(app: FastifyInstance, { ctx }: Services): void {
     return reply.redirect(`/earn/${found.page}.html?ticket=${encodeURIComponent(String(body.ticket))}`, 303);
   });
 }
+
+/** The offer pages' addresses for the signed-in user, each with a ticket of its own session. */
+export const offerRoutes: Routes = (app, { ctx }) => {
+  app.get('/earn/offers', async (request) => {
+    const ticket = encodeURIComponent(earnTicket(ctx, me(request).id, digest(bearer(request) ?? '')));
+    return {
+      enabled: true,
+      wallUrl: `/earn/wall.html?ticket=${ticket}`,
+      shoppingUrl: `/earn/shopping.html?ticket=${ticket}`,
+    };
+  });
+};

@@ -1,3 +1,4 @@
+// Pictures and videos the user sends, judged by their content and stored under a random name.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -5,12 +6,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BlockEntry } from '../../../src/core/records';
 import { me } from '../auth';
 import { ApiFailure, fail, invalid } from '../errors';
 import { imageSize } from '../images';
-import { isPublicEndpoint } from '../push';
-import { idParam, obj, type Routes, str } from '../services';
+import type { Routes } from '../services';
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 /** Plain form fields allowed before the file. */
@@ -47,89 +46,9 @@ function sniff(b: Buffer): { mime: string; ext: string } | undefined {
   return undefined;
 }
 
-const UNSUPPORTED = 'Only images and MP4, WebM or QuickTime videos can be uploaded';
+const UNSUPPORTED = 'Only pictures and MP4, WebM or QuickTime videos can be uploaded.';
 
-const REASONS = ['spam', 'harassment', 'sexual_content', 'underage', 'scam', 'other'];
-
-const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
-  app.get('/blocks', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT b.anchor_uid, b.created_at, a.nickname, a.avatar_url FROM blocks b
-         LEFT JOIN anchors a ON a.uid = b.anchor_uid WHERE b.user_id = ? ORDER BY b.created_at DESC`,
-      )
-      .all(me(request).id) as {
-      anchor_uid: string;
-      created_at: string;
-      nickname: string | null;
-      avatar_url: string | null;
-    }[];
-    const items: BlockEntry[] = rows.map((r) => ({
-      anchorUid: r.anchor_uid,
-      nickname: r.nickname ?? '',
-      avatarUrl: r.avatar_url,
-      createdAt: r.created_at,
-    }));
-    return { items };
-  });
-
-  app.post<{ Body: { anchorUid: string } }>(
-    '/blocks',
-    { schema: { body: obj({ anchorUid: str(64, 1) }, ['anchorUid']) } },
-    async (request) => {
-      const user = me(request);
-      if (!hosts.host(request.body.anchorUid)) throw fail('not_found');
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO blocks (user_id, anchor_uid, created_at) VALUES (?, ?, ?)')
-        .run(user.id, request.body.anchorUid, ctx.iso());
-      const open = calls.openCallOf(user.id);
-      if (open?.anchor_uid === request.body.anchorUid) calls.end(open.id, 'user_hangup');
-      return { ok: true };
-    },
-  );
-
-  app.delete<{ Params: { anchorUid: string } }>(
-    '/blocks/:anchorUid',
-    { schema: { params: idParam('anchorUid') } },
-    async (request) => {
-      const res = ctx.db
-        .prepare('DELETE FROM blocks WHERE user_id = ? AND anchor_uid = ?')
-        .run(me(request).id, request.params.anchorUid);
-      if (!res.changes) throw fail('not_found');
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: { targetType: 'call' | 'anchor'; targetId: string; reason: string; details?: string } }>(
-    '/reports',
-    {
-      schema: {
-        body: obj(
-          {
-            targetType: { type: 'string', enum: ['call', 'anchor'] },
-            targetId: str(128, 1),
-            reason: { type: 'string', enum: REASONS },
-            details: str(1000),
-          },
-          ['targetType', 'targetId', 'reason'],
-        ),
-      },
-    },
-    async (request) => {
-      const user = me(request);
-      const { targetType, targetId, reason } = request.body;
-      if (targetType === 'call') calls.ownCall(user.id, targetId);
-      else if (!hosts.host(targetId)) throw fail('not_found');
-      const id = ctx.id('rep');
-      ctx.db
-        .prepare(
-          'INSERT INTO reports (id, user_id, target_type, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, user.id, targetType, targetId, reason, request.body.details?.trim() || null, ctx.iso());
-      return { ok: true, id };
-    },
-  );
-
+const routes: Routes = (app, { ctx, uploadsDir }) => {
   app.post('/uploads', async (request, reply) => {
     const user = me(request);
     if (!request.isMultipart()) throw invalid('Choose a file to upload.');
@@ -211,35 +130,6 @@ const routes: Routes = (app, { ctx, calls, hosts, uploadsDir }) => {
     reply.code(201);
     return { url: `/uploads/${name}` };
   };
-
-  app.post<{
-    Body: { endpoint: string; expirationTime?: number | null; keys: { p256dh: string; auth: string } };
-  }>(
-    '/push/subscribe',
-    {
-      schema: {
-        body: obj(
-          {
-            endpoint: { type: 'string', minLength: 1, maxLength: 2000, pattern: '^https://' },
-            expirationTime: { type: ['number', 'null'] },
-            keys: obj({ p256dh: str(200, 1), auth: str(100, 1) }, ['p256dh', 'auth']),
-          },
-          ['endpoint', 'keys'],
-        ),
-      },
-    },
-    async (request) => {
-      const { endpoint, keys } = request.body;
-      if (!isPublicEndpoint(endpoint)) throw invalid('Notifications need a public https address.');
-      ctx.db
-        .prepare(
-          `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(user_id, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
-        )
-        .run(endpoint, me(request).id, keys.p256dh, keys.auth, ctx.iso());
-      return { ok: true };
-    },
-  );
 };
 
 export default routes;

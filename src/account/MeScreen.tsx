@@ -12,6 +12,7 @@ import { BindCodeSheet } from './BindCodeSheet';
 import { InviteSheet } from './InviteSheet';
 import { LevelSheet } from './LevelSheet';
 import './MeScreen.css';
+import { finiteOr } from '../core/values';
 
 export interface MeScreenProps {
   navigate(route: MeRoute): void;
@@ -62,7 +63,7 @@ const MENU: readonly MenuRow[] = [
 ];
 
 function tickets(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 export function MeScreen({ navigate }: MeScreenProps) {

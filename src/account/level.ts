@@ -1,6 +1,7 @@
 // The user's level: the service's own figure when it sends one, else computed from the
 // coins, one level per 500.
 import type { User } from '../core/records';
+import { finiteOr } from '../core/values';
 
 /** Coins from one level to the next. */
 export const LEVEL_STEP_COINS = 500;
@@ -15,7 +16,7 @@ export interface LevelInfo {
 type LevelFields = Pick<User, 'level' | 'totalCoinsSpent' | 'totalRecharged'>;
 
 function coins(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return finiteOr(value, undefined);
 }
 
 // (C mod 500) ÷ 500 × 100, divided in one step so whole figures stay exact (123 → 24.6).

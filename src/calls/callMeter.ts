@@ -1,4 +1,5 @@
 import type { Call } from '../core/records';
+import { finiteOr } from '../core/values';
 
 export interface CallMeterReading {
   elapsedSec: number;
@@ -14,7 +15,7 @@ function instant(text: string | null | undefined): number | null {
 }
 
 function wholeOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 /** Slices begun by the given second of the call; the first one begins at 0. */

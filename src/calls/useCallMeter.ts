@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { receivedAt } from '../core/receipts';
 import type { Call } from '../core/records';
+import { finiteOr } from '../core/values';
 import { computeCallMeter, METER_STEP_MS } from './callMeter';
 
 export interface MeterTick {
@@ -20,7 +21,7 @@ type MeterRecord = Pick<
 >;
 
 function coins(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 /**

@@ -4,6 +4,7 @@
 // token counts as no answer, and the store reads for itself.
 import type { User } from './records';
 import { settings } from './settings';
+import { isRecord } from './values';
 
 /** What the inline script leaves on the page. */
 export interface EarlyUserRead {
@@ -16,10 +17,6 @@ declare global {
   interface Window {
     __tazuEarlyMe?: EarlyUserRead;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The user the early read gave for this token, or undefined. Taken once: a later read asks the service. */

@@ -2,6 +2,7 @@
 // feed page by page, each step publishing a better list. A run that is no longer the
 // latest stops at its next step and changes nothing more.
 import type { Game } from '../core/records';
+import { isRecord } from '../core/values';
 import { feedId, fitsPhone, gameRecords, rankGames, ranksFirst } from './feedRules';
 import type { FeedPage } from './gamesSource';
 import { FEED_PAGE_SIZE, MAX_FEED_PAGES } from './gamesSource';
@@ -32,9 +33,6 @@ export interface GamesRunResult {
   /** A newer run took over before this one ended. */
   superseded: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export async function runGamesLoad(deps: GamesRunDeps): Promise<GamesRunResult> {
   let list: Game[] | undefined;

@@ -1,5 +1,6 @@
 // The push worker's behaviour, written against the few worker APIs it uses so it can
 // run under a fake scope in tests. It caches nothing and answers no fetches.
+import { isRecord } from '../core/values';
 
 export interface PushPayload {
   title?: string;
@@ -61,10 +62,6 @@ export interface WorkerScope {
 
 const ICON = '/icons/icon-192.png';
 const BADGE = '/icons/icon-96.png';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A missing or unreadable payload counts as an empty object. */
 export function readPayload(event: PushEventLike): PushPayload {

@@ -1,5 +1,6 @@
 // How far a task has come, as its card prints it and fills its bar.
 import type { Task } from '../core/records';
+import { finiteOr } from '../core/values';
 import { FIXED } from '../i18n/fixed';
 
 /** Tasks whose goal and progress the service counts in seconds; shown in whole minutes. */
@@ -7,7 +8,7 @@ const TIMED_TASKS: ReadonlySet<string> = new Set(['play_3', 'play_10', 'call_3mi
 
 /** A figure as the service sent it; anything that is not a finite number reads as 0. */
 function figure(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 /**

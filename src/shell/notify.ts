@@ -2,6 +2,7 @@
 import type { ServerEvents } from '../core/events';
 import type { Conversation, Friend } from '../core/records';
 import { LocalCache } from '../core/storage';
+import { finiteOr } from '../core/values';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { requestedGiftName } from '../messaging/chatGiftRequest';
@@ -27,7 +28,7 @@ export function dmNotificationBody(message: ServerEvents['dm:message']): string 
 }
 
 function count(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 export function unreadSum(conversations: readonly Conversation[], friends: readonly Friend[]): number {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { expectNoSeriousA11y } from './axe';
 import { type ApiUser, api, createUser, dev, expect, openSignedIn, test } from './helpers';
 
@@ -256,22 +256,44 @@ test('a call invitation after 22 s on the home tab; Answer starts a direct call'
   const user = await createUser({ nickname: 'Invitee' });
   await dev('POST', '/dev/coins', { email: user.email, set: 100_000 });
   await page.clock.install();
-  const flirtLoaded = page.waitForResponse((res) => /\/FlirtPrompt-[^/]+\.js$/.test(res.url()));
+  // The invitation's 22 s count from the arrival of its code, which is held until the page's
+  // clock stands still: however slow the machine, no real time slips into the count.
+  let releaseCode!: () => void;
+  const codeReleased = new Promise<void>((resolve) => {
+    releaseCode = resolve;
+  });
+  let codeAsked!: () => void;
+  const codeRequested = new Promise<void>((resolve) => {
+    codeAsked = resolve;
+  });
+  const flirtCode = /\/FlirtPrompt-[^/]+\.js$/;
+  await page.route(flirtCode, async (route) => {
+    codeAsked();
+    await codeReleased;
+    await route.continue();
+  });
+  const flirtLoaded = page.waitForResponse((res) => flirtCode.test(res.url()));
   await openSignedIn(page, user.token);
   await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
-  // The invitation's code comes in its own chunk; its 22 s start when it has arrived.
+  await codeRequested;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  releaseCode();
   await flirtLoaded;
-  await page.waitForTimeout(200);
-  await page.clock.fastForward(21_000);
-  await expect(page.getByText(/is calling you/)).toHaveCount(0);
-  await page.clock.fastForward(1_500);
+  await page.clock.runFor(200);
   const title = page.getByText(/is calling you/);
-  // With every simulated host busy at that moment, the next suggestion comes 20 s later.
-  for (let retry = 0; retry < 3 && !(await title.isVisible()); retry++) {
-    await page.waitForTimeout(1_000);
-    if (!(await title.isVisible())) await page.clock.fastForward(20_000);
+  await page.clock.fastForward(21_000);
+  await expect(title).toHaveCount(0);
+  // Each suggestion is read from the service; with every simulated host busy at that moment
+  // it names nobody, and the next one comes 20 s later.
+  const flirt = (res: Response) => /\/api\/anchors\/flirt(\?|$)/.test(res.url());
+  for (let step = 1_500, tries = 0; ; step = 20_000, tries++) {
+    const suggested = page.waitForResponse(flirt);
+    await page.clock.fastForward(step);
+    const { anchor } = (await (await suggested).json()) as { anchor: unknown };
+    if (anchor || tries >= 3) break;
   }
   await expect(title).toBeVisible();
+  await page.clock.resume();
   await expectNoSeriousA11y(page, 'invitation', { within: page.getByRole('dialog').filter({ has: title }) });
   const name = ((await title.textContent()) ?? '').replace(' is calling you', '');
   await holdNextCall(user);

@@ -21,10 +21,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
+import { buildBarePage, chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -47,14 +45,7 @@ if (!skipBuild) {
   if (built.status !== 0) process.exit(1);
 }
 // The yardstick, built and served like the app.
-await build({
-  configFile: false,
-  root: path.join(ROOT, 'bench', 'bare'),
-  base: '/bare/',
-  logLevel: 'error',
-  plugins: [preact()],
-  build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
-});
+await buildBarePage(clientDir);
 
 const { child, url } = await startService({
   work,

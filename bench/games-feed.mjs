@@ -12,10 +12,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
+import { buildBarePage, chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -30,14 +29,7 @@ const work = mkdtempSync(path.join(tmpdir(), 'tazu-games-feed-'));
 const clientDir = path.join(work, 'client');
 process.env.VITE_MEDIA ??= 'loopback';
 await build({ root: ROOT, logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
-await build({
-  configFile: false,
-  root: path.join(ROOT, 'bench', 'bare'),
-  base: '/bare/',
-  logLevel: 'error',
-  plugins: [preact()],
-  build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
-});
+await buildBarePage(clientDir);
 
 /** Before the page's scripts: the token, long tasks, and taps timed to the frame after them. */
 function probe({ token }) {

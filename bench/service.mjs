@@ -2,6 +2,8 @@
 // a JSON caller for its API and control endpoints, and Debian's Chromium.
 import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
+import preact from '@preact/preset-vite';
+import { build } from 'vite';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -55,4 +57,16 @@ export function chromiumPath() {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
   }).trim();
+}
+
+/** The yardstick every page is measured against: the bare Preact page, built like the app, under `/bare/`. */
+export function buildBarePage(clientDir) {
+  return build({
+    configFile: false,
+    root: path.join(ROOT, 'bench', 'bare'),
+    base: '/bare/',
+    logLevel: 'error',
+    plugins: [preact()],
+    build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
+  });
 }

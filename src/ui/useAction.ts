@@ -52,50 +52,17 @@ function reportFailure(error: ApiError, options: ActionOptions): void {
   if (text !== undefined) showToast(text, 'error');
 }
 
+/** The key of an action that has no rows: it runs once at a time as a whole. */
+const WHOLE = '';
+
 export function useAction<A extends unknown[], R>(
   fn: (...args: A) => Promise<R>,
   options: ActionOptions = {},
 ): Action<A, R> {
-  const { sessionGuard } = useAppActions();
-  const [busy, setBusy] = useState(false);
-  // The ref, not the state, decides: two taps in one frame both see busy === false.
-  const running = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef({ fn, options });
-  latest.current = { fn, options };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(
-    async (...args: A): Promise<R | undefined> => {
-      if (running.current) return undefined;
-      running.current = true;
-      setBusy(true);
-      const sameSession = sessionGuard();
-      const { fn: action, options: opts } = latest.current;
-      const current = () => opts.acrossSessions || sameSession();
-      try {
-        const result = await action(...args);
-        return current() ? result : undefined;
-      } catch (failure) {
-        // A failure that belongs to an ended session is nobody's to see.
-        if (!current()) return undefined;
-        reportFailure(normalizeError(failure), opts);
-        return undefined;
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [sessionGuard],
-  );
-
-  return { run, busy };
+  const keyed = useKeyedAction((_key: string, ...args: A) => fn(...args), options);
+  const runKeyed = keyed.run;
+  const run = useCallback((...args: A) => runKeyed(WHOLE, ...args), [runKeyed]);
+  return { run, busy: keyed.anyBusy };
 }
 
 export interface KeyedAction<A extends unknown[], R> {
@@ -113,6 +80,7 @@ export function useKeyedAction<A extends unknown[], R>(
   options: ActionOptions = {},
 ): KeyedAction<A, R> {
   const { sessionGuard } = useAppActions();
+  // The ref, not the state, decides: two taps in one frame both see the key free.
   const running = useRef(new Set<string>());
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(() => new Set());
   const mounted = useRef(true);

@@ -47,7 +47,6 @@ export function BlockedScreen({ onBack }: BlockedScreenProps) {
   // A failed first read is not an empty list: it offers a retry instead.
   const list = useServiceList<BlockEntry[]>(null, () => ApiClient.listBlocks(), {
     failure: 'retry',
-    accept: Array.isArray,
   });
   const entries = list.data ?? [];
   return (

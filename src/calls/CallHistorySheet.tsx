@@ -28,7 +28,6 @@ export function CallHistorySheet({ open, onClose }: CallHistorySheetProps) {
   const history = useServiceList<CallHistoryEntry[]>(null, () => ApiClient.callHistory(), {
     enabled: open,
     failure: 'retry',
-    accept: Array.isArray,
   });
   const entries = history.data ?? [];
 

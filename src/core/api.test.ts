@@ -649,6 +649,13 @@ describe('failures', () => {
     ['a whole answer', '/me/referral', null, () => ApiClient.referralInfo(), 'bad'],
     ['a list in a record', '/shop', { items: [] }, () => ApiClient.shop(), { items: [] }],
     ['a list in a record', '/shop', { items: null }, () => ApiClient.shop(), 'bad'],
+    [
+      'a list in a record',
+      '/tasks',
+      { checkin: { rewardCoins: 5, days: [] } },
+      () => ApiClient.tasks(),
+      'bad',
+    ],
   ])('%s from %s: %j', async (_shape, path, body, call, expected) => {
     server.use(http.get(apiUrl(path), () => HttpResponse.json(body as never)));
     const outcome = await call().then(

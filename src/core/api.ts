@@ -217,7 +217,7 @@ export const ApiClient = {
 
   dailyStatus: () => get('/rewards/daily').then(recordAnswer<DailyStatus>()),
   claimDaily: () => post('/rewards/daily/claim').then(recordAnswer<{ balance?: number }>()),
-  tasks: () => get('/tasks').then(recordAnswer<TasksResponse>()),
+  tasks: () => get('/tasks').then(withListAt<TasksResponse>('tasks')),
   taskPing: () => post<Ack>('/tasks/game-ping', {}),
   claimTask: (taskId: string) => post<Ack>(`/tasks/${taskId}/claim`, {}),
 

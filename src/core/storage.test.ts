@@ -24,6 +24,25 @@ describe('LocalCache', () => {
     expect(cache.get('missing')).toBeUndefined();
   });
 
+  it.each([
+    ['gifts', '{"gifts":[]}'],
+    ['chat_h1', '{"id":"m1"}'],
+    ['dm_u1', '"hello"'],
+    ['tasks', '[]'],
+    ['tasks', '{"checkin":{}}'],
+  ])('a stored copy of the wrong shape under %s reads as absent', (key, raw) => {
+    localStorage.setItem(`tazu_cache:${key}`, raw);
+    expect(cache.get(key)).toBeUndefined();
+  });
+
+  it('a stored copy of the right shape is read back', () => {
+    const tasks = { checkin: { rewardCoins: 5, days: [] }, tasks: [] };
+    LocalCache.set('tasks', tasks);
+    LocalCache.set('dm_u1', []);
+    expect(LocalCache.get('tasks')).toEqual(tasks);
+    expect(LocalCache.get('dm_u1')).toEqual([]);
+  });
+
   it('a full storage drops the oldest entries until the new one fits, and never throws', () => {
     let now = 1000;
     vi.spyOn(Date, 'now').mockImplementation(() => now++);

@@ -14,6 +14,7 @@ import type {
   TasksResponse,
   WalletPackage,
 } from './records';
+import { isRecord } from './values';
 
 export const STORAGE_KEYS = {
   token: 'tazu_token',
@@ -200,6 +201,31 @@ export interface CachePrefixEntries {
 
 type PrefixKey = { [P in keyof CachePrefixEntries]: `${P}${string}` }[keyof CachePrefixEntries];
 
+// What a stored copy must look like to be shown: an older build or a hand edit may have
+// left anything under a key.
+const isList = (value: unknown): boolean => Array.isArray(value);
+const CACHE_SHAPES: Record<keyof CacheEntries | keyof CachePrefixEntries, (value: unknown) => boolean> = {
+  gifts: isList,
+  shop: isList,
+  convos: isList,
+  friends: isList,
+  'anchors:popular': isList,
+  'anchors:new': isList,
+  tasks: (value) => isRecord(value) && Array.isArray(value.tasks),
+  packages: isList,
+  ledger: isList,
+  games_v2: isList,
+  chat_: isList,
+  dm_: isList,
+};
+
+function shapeOf(key: string): ((value: unknown) => boolean) | undefined {
+  if (Object.hasOwn(CACHE_SHAPES, key)) return CACHE_SHAPES[key as keyof typeof CACHE_SHAPES];
+  if (key.startsWith('chat_')) return CACHE_SHAPES.chat_;
+  if (key.startsWith('dm_')) return CACHE_SHAPES.dm_;
+  return undefined;
+}
+
 /** A key of `LocalCache`: a typo does not compile. */
 export type CacheKey = keyof CacheEntries | PrefixKey;
 
@@ -229,7 +255,9 @@ export const LocalCache = {
     try {
       const raw = store.getItem(CACHE_PREFIX + key);
       if (raw === null) return undefined;
-      return JSON.parse(raw) as CacheValue<K>;
+      const value: unknown = JSON.parse(raw);
+      const shape = shapeOf(key);
+      return !shape || shape(value) ? (value as CacheValue<K>) : undefined;
     } catch {
       return undefined;
     }

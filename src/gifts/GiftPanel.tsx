@@ -19,7 +19,6 @@ export interface GiftPanelProps {
 }
 
 const NO_GIFTS: Gift[] = [];
-const isList = (value: unknown): value is Gift[] => Array.isArray(value);
 
 function GiftPicture({ gift, size }: { gift: Gift; size: number }) {
   const [failed, setFailed] = useState(false);
@@ -60,7 +59,6 @@ export function GiftPanel({ open, onClose, anchorUid, callId, onAsk, onSent }: G
   const gifts = useServiceList('gifts', () => ApiClient.gifts(), {
     enabled: open,
     failure: 'silent',
-    accept: isList,
   });
   const catalogue = gifts.data ?? NO_GIFTS;
 

@@ -41,7 +41,6 @@ const TEXT_ROW_PX = 48;
 const PICTURE_ROW_PX = 198;
 
 const RECONNECT = ['reconnect'] as const;
-const isList = (value: unknown): value is FriendMessage[] => Array.isArray(value);
 const lastForCache = (list: FriendMessage[]) => list.slice(-FRIEND_CACHE_SIZE);
 
 /**
@@ -70,7 +69,6 @@ export function FriendChatScreen({ friend, onBack }: FriendChatScreenProps) {
   const { socket, user } = useApp();
   const friendId = friend.userId;
   const list = useServiceList(`dm_${friendId}`, () => ApiClient.friendMessages(friendId), {
-    accept: isList,
     merge: (current, answer) => mergeMessages(current ?? [], answer),
     // What arrived while the event connection was down is merged in.
     reloadOn: RECONNECT,

@@ -40,8 +40,7 @@ type Sheet = 'none' | 'calls' | 'invite';
 
 /** After these the lists are out of date; the newest load decides. */
 const RELOAD_ON = ['chat:message', 'dm:message', 'friend:added', 'connect', 'reconnect'] as const;
-const listOptions = { failure: 'silent', accept: Array.isArray, reloadOn: RELOAD_ON } as const;
-const isGiftList = (value: unknown): value is Gift[] => Array.isArray(value);
+const listOptions = { failure: 'silent', reloadOn: RELOAD_ON } as const;
 
 function unread(count: number | null | undefined): number {
   return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
@@ -64,10 +63,7 @@ function ConversationPreview({
 
 export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: MessagesScreenProps) {
   // With nothing cached, a failed first read of the conversations offers Retry.
-  const convos = useServiceList('convos', ApiClient.conversations, {
-    accept: Array.isArray,
-    reloadOn: RELOAD_ON,
-  });
+  const convos = useServiceList('convos', ApiClient.conversations, { reloadOn: RELOAD_ON });
   const friends = useServiceList('friends', ApiClient.friends, listOptions);
   const [sheet, setSheet] = useState<Sheet>('none');
 
@@ -102,7 +98,6 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
   const asksGift = conversations.some((c) => parseGiftAsk(c.lastMessage) !== undefined);
   const gifts = useServiceList('gifts', ApiClient.gifts, {
     failure: 'silent',
-    accept: isGiftList,
     enabled: asksGift,
   });
   const friendList: Friend[] = friends.data ?? [];

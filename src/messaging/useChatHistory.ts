@@ -13,7 +13,6 @@ export const CACHED_MESSAGES = 200;
 
 const NO_MESSAGES: ChatMessage[] = [];
 const RECONNECT = ['reconnect'] as const;
-const isList = (value: unknown): value is ChatMessage[] => Array.isArray(value);
 const keepNewest = (list: ChatMessage[]) => list.slice(-CACHED_MESSAGES);
 const mergeAnswer = (current: ChatMessage[] | undefined, answer: ChatMessage[]) =>
   mergeMessages(current ?? NO_MESSAGES, answer);
@@ -45,7 +44,6 @@ export function useChatHistory(uid: string) {
   };
 
   const list = useServiceList(`chat_${uid}`, load, {
-    accept: isList,
     merge: mergeAnswer,
     toCache: keepNewest,
     // What arrived while the event connection was down is merged in.
@@ -80,7 +78,6 @@ export function useChatHistory(uid: string) {
   const findSent = useCallback(
     async (text: string, known: ReadonlySet<string>): Promise<ChatMessage | undefined> => {
       const answer = await ApiClient.messages(uid);
-      if (!isList(answer)) return undefined;
       mergeIn(answer);
       for (let i = answer.length - 1; i >= 0; i--) {
         const m = answer[i];

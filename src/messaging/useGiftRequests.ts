@@ -12,7 +12,6 @@ import { type ResolvedGiftRequest, resolveGiftRequest } from './chatGiftRequest'
 export const CONFIRM_SETTLE_MS = 600;
 
 const NO_GIFTS: Gift[] = [];
-const isGiftList = (value: unknown): value is Gift[] => Array.isArray(value);
 
 /** A request card: resolved against the catalogue, or waiting for the catalogue to arrive. */
 export type ChatRequest = ResolvedGiftRequest | 'waiting';
@@ -37,7 +36,7 @@ export function useGiftRequests({
   refreshBalance,
 }: GiftRequestDeps) {
   // The catalogue decides what a gift request is and what it costs.
-  const gifts = useServiceList('gifts', () => ApiClient.gifts(), { failure: 'silent', accept: isGiftList });
+  const gifts = useServiceList('gifts', () => ApiClient.gifts(), { failure: 'silent' });
   const catalogue = gifts.data ?? NO_GIFTS;
   const known = catalogue.length > 0;
 

@@ -18,9 +18,6 @@ import {
 import { useModalLayer } from '../ui/focus';
 import './HostProfileSheet.css';
 
-const isAnchor = (value: unknown): value is Anchor =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export interface HostProfileSheetProps {
   open?: boolean;
   anchorUid: string;
@@ -109,7 +106,6 @@ export function HostProfileSheet({
   const fetched = useServiceList<Anchor>(`memory:anchor:${anchorUid}`, () => ApiClient.anchor(anchorUid), {
     enabled: open,
     failure: 'silent',
-    accept: isAnchor,
   });
   const record = fetched.data ?? null;
   const [viewing, setViewing] = useState<AnchorMedia | null>(null);

@@ -49,10 +49,6 @@ interface SearchAnswer {
 const SHOWN_TAGS = 2;
 const VIDEO_ICON = 'M3 7h12v10H3zM15 10.5l6-3.5v10l-6-3.5';
 
-const isAnchorList = (value: unknown): value is Anchor[] => Array.isArray(value);
-const isSearchAnswer = (value: unknown): value is SearchAnswer =>
-  !!value && typeof value === 'object' && Array.isArray((value as SearchAnswer).hosts);
-
 function dotClass(presence: string | null | undefined): string {
   if (presence === 'idle') return 'tz-people-dot tz-people-dot--idle';
   if (presence === 'busy') return 'tz-people-dot tz-people-dot--busy';
@@ -133,7 +129,6 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
     sort === 'popular' ? 'anchors:popular' : 'anchors:new',
     () => ApiClient.anchors(sort),
     {
-      accept: isAnchorList,
       // The periodic refresh belongs to the current connection.
       pollMs: socket ? REFRESH_MS : undefined,
     },
@@ -150,7 +145,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
         return { query: asked, hosts: [] };
       }
     },
-    { enabled: false, failure: 'silent', accept: isSearchAnswer },
+    { enabled: false, failure: 'silent' },
   );
   const searchReload = search.reload;
 

@@ -14,16 +14,12 @@ export interface DailyBonusSheetProps {
   onClose(): void;
 }
 
-const isStatus = (value: unknown): value is DailyStatus =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function DailyBonusSheet({ open, onClose }: DailyBonusSheetProps) {
   const { setBalance, refreshBalance } = useApp();
   // Read at every opening; a failure keeps what was shown, and with nothing shown offers a retry.
   const status = useServiceList<DailyStatus>(null, () => ApiClient.dailyStatus(), {
     enabled: open,
     failure: 'retry',
-    accept: isStatus,
   });
 
   const claim = useAction(async () => {

@@ -20,15 +20,6 @@ export interface TasksScreenProps {
 /** Stands for a list not yet shown (a claim can only start from a shown one). */
 const NO_TASKS: TasksResponse = { checkin: { rewardCoins: 0, days: [] }, tasks: [] };
 
-function isTasksResponse(value: unknown): value is TasksResponse {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Array.isArray((value as { tasks?: unknown }).tasks)
-  );
-}
-
 interface TaskCardProps {
   task: Task;
   /** The claim went through: what the screen does next. */
@@ -76,10 +67,7 @@ function TaskCard({ task, onClaimed }: TaskCardProps) {
 
 export function TasksScreen({ onBack }: TasksScreenProps) {
   const { refreshBalance } = useApp();
-  const list = useServiceList('tasks', () => ApiClient.tasks(), {
-    failure: 'retry',
-    accept: isTasksResponse,
-  });
+  const list = useServiceList('tasks', () => ApiClient.tasks(), { failure: 'retry' });
   const { update, reload } = list;
 
   // Both reads fail silently: the claim itself has already been shown.

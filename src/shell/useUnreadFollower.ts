@@ -44,7 +44,6 @@ export function useUnreadFollower(
   const lists = {
     enabled: following,
     failure: 'silent',
-    accept: Array.isArray,
     reloadOn: UNREAD_EVENTS,
   } as const;
   const convos = useServiceList('convos', () => ApiClient.conversations(), lists);

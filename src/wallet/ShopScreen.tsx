@@ -51,7 +51,6 @@ export function ShopScreen({ open, onClose }: ShopScreenProps) {
   const shop = useServiceList('shop', () => ApiClient.shop().then((answer) => answer?.items), {
     enabled: open,
     failure: 'retry',
-    accept: Array.isArray,
   });
   const { reload } = shop;
 

@@ -3,7 +3,7 @@
 // balance, which an offer may have raised), then the history, then the screen.
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
-import type { EarnOffer, LedgerEntry, WalletPackage } from '../core/records';
+import type { LedgerEntry, WalletPackage } from '../core/records';
 import { useApp } from '../core/session';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
@@ -31,10 +31,6 @@ export interface WalletScreenProps {
 /** A packages answer later than this is dropped; what is cached stays. */
 export const PACKAGES_TIMEOUT_MS = 12_000;
 
-function isOffer(value: unknown): value is EarnOffer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function localTime(text: string): string {
   const date = new Date(text);
   return Number.isNaN(date.getTime()) ? text : date.toLocaleString();
@@ -61,7 +57,6 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
 
   const packages = useServiceList('packages', () => ApiClient.walletPackages(), {
     timeLimitMs: PACKAGES_TIMEOUT_MS,
-    accept: Array.isArray,
     // Runs only for an answer that is shown (in time, for the newest load, on this screen).
     merge: (_shown, answer) => {
       if (answer.length > 0)
@@ -71,9 +66,8 @@ export function WalletScreen({ onBack }: WalletScreenProps) {
   });
   const ledger = useServiceList('ledger', () => ApiClient.ledger(), {
     failure: 'silent',
-    accept: Array.isArray,
   });
-  const earn = useServiceList(null, () => ApiClient.earnOffers(), { failure: 'silent', accept: isOffer });
+  const earn = useServiceList(null, () => ApiClient.earnOffers(), { failure: 'silent' });
 
   // Unknown (null) until the plugin answers: the shell must not flash the browser's notice.
   const billingCheck = useServiceList<boolean>(null, () => billingAvailable(), { failure: 'silent' });

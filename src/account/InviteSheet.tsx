@@ -4,6 +4,7 @@ import { ApiClient } from '../core/api';
 import type { ReferralInfo } from '../core/records';
 import { AppConstants } from '../core/session';
 import { settings } from '../core/settings';
+import { finiteOr } from '../core/values';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import {
@@ -29,7 +30,8 @@ const TICKET_ICON = 'M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4zM14 7v10';
 const COPY_ICON = 'M9 9h11v11H9zM5 15H4V4h11v1';
 
 function whole(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : fallback;
+  const n = finiteOr(value, undefined);
+  return n === undefined ? fallback : Math.max(0, Math.floor(n));
 }
 
 /**

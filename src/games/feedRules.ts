@@ -2,6 +2,7 @@
 // record the tab keeps of each. Pure: the feed's fields are free text from an outside
 // service, so every reading here tolerates any shape.
 import type { Game } from '../core/records';
+import { finiteOr } from '../core/values';
 import { isAllowedGameAddress } from './gameAddress';
 
 /** One element of a feed page, as the feed sends it (any field may be missing or odd). */
@@ -51,7 +52,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** A number, or a text of digits; anything else reads as 0. */
 export function feedNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'number') return finiteOr(value, 0);
   if (typeof value === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(value)) return Number(value);
   return 0;
 }
@@ -59,8 +60,8 @@ export function feedNumber(value: unknown): number {
 /** The feed's id as text; undefined when there is none. */
 export function feedId(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
+  const n = finiteOr(value, undefined);
+  return n === undefined ? undefined : String(n);
 }
 
 function isPortrait(entry: FeedEntry): boolean {

@@ -8,6 +8,7 @@ import { ApiClient } from '../core/api';
 import type { ChatFriend, ChatHost } from '../core/conversations';
 import { onHostBlocked } from '../core/hostBlocks';
 import type { Conversation, Friend, Gift } from '../core/records';
+import { finiteOr } from '../core/values';
 import { parseGiftAsk } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
@@ -43,7 +44,7 @@ const RELOAD_ON = ['chat:message', 'dm:message', 'friend:added', 'connect', 'rec
 const listOptions = { failure: 'silent', reloadOn: RELOAD_ON } as const;
 
 function unread(count: number | null | undefined): number {
-  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
+  return Math.max(0, finiteOr(count, 0));
 }
 
 /** The preview of a conversation: a gift request by its gift's name, else the text translated alone. */

@@ -3,6 +3,7 @@
 import { ApiClient } from '../core/api';
 import type { DailyStatus } from '../core/records';
 import { useApp } from '../core/session';
+import { finiteOr } from '../core/values';
 import { tr } from '../i18n';
 import { BottomSheet, ErrorState, PrimaryButton, useAction, useServiceList } from '../ui';
 import { CheckinStrip } from './CheckinStrip';
@@ -29,7 +30,8 @@ export function DailyBonusSheet({ open, onClose }: DailyBonusSheetProps) {
   const claimNow = async () => {
     const done = await claim.run();
     if (!done) return;
-    if (typeof done.balance === 'number' && Number.isFinite(done.balance)) setBalance(done.balance);
+    const balance = finiteOr(done.balance, undefined);
+    if (balance !== undefined) setBalance(balance);
     else void refreshBalance();
     // Taken, whatever the next read brings back (it fails silently).
     status.update(statusAfterCheckin);

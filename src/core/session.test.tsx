@@ -489,6 +489,16 @@ describe('the configuration with its defaults', () => {
       { billingIntervalSec: 60, matchFeeCoins: 0, textMessageFeeCoins: 5 },
       { billingIntervalSec: 60, matchFeeCoins: 0, textMessageFeeCoins: 5 },
     ],
+    [
+      'a promotion without its title',
+      { promo: { title: '', discountPercent: 20 } },
+      { promo: { title: 'Limited offer', discountPercent: 20 } },
+    ],
+    [
+      'a titled promotion',
+      { promo: { title: 'Spring', discountPercent: 20 } },
+      { promo: { title: 'Spring', discountPercent: 20 } },
+    ],
   ])('%s', (_n, config, expected) => {
     expect(withConfigDefaults(config)).toMatchObject(expected);
   });

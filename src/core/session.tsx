@@ -8,7 +8,7 @@ import { failureStatus } from './errors';
 import { setAuthToken, setSessionExpiryHandler } from './http';
 import { readShared, resetLists } from './listStore';
 import { closeChannel, openChannel as openRealChannel, type RealtimeChannel } from './realtime';
-import { type AppConfig, CONFIG_DEFAULTS, type User } from './records';
+import { type AppConfig, CONFIG_DEFAULTS, type Promo, type User } from './records';
 import { initialSession, type SessionAction, sessionReducer } from './sessionState';
 import { settings } from './settings';
 import { LocalDataWipe, TokenStore } from './storage';
@@ -98,6 +98,7 @@ export type EffectiveConfig = AppConfig & {
   videoCoinsPremium: number;
   matchFeeCoins: number;
   textMessageFeeCoins: number;
+  promo?: (Promo & { title: string }) | null;
 };
 
 export function withConfigDefaults(config: AppConfig | null): EffectiveConfig {
@@ -108,6 +109,9 @@ export function withConfigDefaults(config: AppConfig | null): EffectiveConfig {
     videoCoinsPremium: finiteOr(config?.videoCoinsPremium, CONFIG_DEFAULTS.videoCoinsPremium),
     matchFeeCoins: finiteOr(config?.matchFeeCoins, CONFIG_DEFAULTS.matchFeeCoins),
     textMessageFeeCoins: finiteOr(config?.textMessageFeeCoins, CONFIG_DEFAULTS.textMessageFeeCoins),
+    promo: config?.promo
+      ? { ...config.promo, title: config.promo.title || CONFIG_DEFAULTS.promoTitle }
+      : undefined,
   };
 }
 

@@ -6,8 +6,8 @@ import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatHost } from '../core/conversations';
-import { type ChatMessage, CONFIG_DEFAULTS } from '../core/records';
-import { useApp } from '../core/session';
+import type { ChatMessage } from '../core/records';
+import { useApp, useConfig } from '../core/session';
 import { GiftCelebration } from '../gifts/GiftCelebration';
 import { GiftPanel } from '../gifts/GiftPanel';
 import { type CelebratedGift, encodeGiftAsk, type GiftAsk } from '../gifts/giftCatalog';
@@ -51,7 +51,8 @@ const ATTACH_ICON =
   'M20 11.5l-8 8a5 5 0 0 1-7-7l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7L9.7 17.2a1.7 1.7 0 0 1-2.4-2.4L15 7';
 
 export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScreenProps) {
-  const { config, balance, user, refreshBalance } = useApp();
+  const { balance, user, refreshBalance } = useApp();
+  const fee = useConfig().textMessageFeeCoins;
   const uid = host.anchorUid;
   const { list, messages, mergeIn, markRecalled, findSent } = useChatHistory(uid);
   const presence = useHostPresence(host);
@@ -119,10 +120,6 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
     if (message) mergeIn([message]);
   };
 
-  const fee =
-    typeof config?.textMessageFeeCoins === 'number'
-      ? config.textMessageFeeCoins
-      : CONFIG_DEFAULTS.textMessageFeeCoins;
   const avatar = host.avatarUrl ?? null;
 
   const estimate = useCallback((m: ChatMessage) => estimateRow(m, requests.get(m.id)), [requests]);

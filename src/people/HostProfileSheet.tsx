@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiClient } from '../core/api';
-import { type Anchor, type AnchorMedia, CONFIG_DEFAULTS } from '../core/records';
-import { useApp } from '../core/session';
+import type { Anchor, AnchorMedia } from '../core/records';
+import { useConfig } from '../core/session';
 import { currentLanguage, tr } from '../i18n';
 import {
   BackIcon,
@@ -101,7 +101,7 @@ export function HostProfileSheet({
   onVideo,
 }: HostProfileSheetProps) {
   const frame = useAppFrame();
-  const { config } = useApp();
+  const config = useConfig();
   // Read at every opening, one entry per host; a failure keeps what the card gave.
   const fetched = useServiceList<Anchor>(`memory:anchor:${anchorUid}`, () => ApiClient.anchor(anchorUid), {
     enabled: open,
@@ -120,10 +120,7 @@ export function HostProfileSheet({
   const shownPresence = record?.presence ?? presence ?? '';
   const region = record ? knownRegionName(record.regionCode) : '';
   const gender = record?.gender === 1 ? tr('host.man') : record?.gender === 2 ? tr('host.woman') : '';
-  const sec =
-    typeof config?.billingIntervalSec === 'number'
-      ? config.billingIntervalSec
-      : CONFIG_DEFAULTS.billingIntervalSec;
+  const sec = config.billingIntervalSec;
   const tags = Array.isArray(record?.tags) ? record.tags.slice(0, SHOWN_TAGS) : [];
   const media = (Array.isArray(record?.media) ? record.media : []).filter(
     (item): item is AnchorMedia => !!item && typeof item.url === 'string' && item.url !== '',

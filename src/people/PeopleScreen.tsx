@@ -2,8 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'react';
 import { type AnchorSort, ApiClient } from '../core/api';
 import { onHostBlocked } from '../core/hostBlocks';
-import { type Anchor, CONFIG_DEFAULTS } from '../core/records';
-import { useApp } from '../core/session';
+import type { Anchor } from '../core/records';
+import { useApp, useConfig } from '../core/session';
 import { LocalCache } from '../core/storage';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { currentLanguage, tr } from '../i18n';
@@ -118,7 +118,8 @@ function HostCard({ host, index, sec, onOpen, onCall }: CardProps) {
 }
 
 export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
-  const { config, socket } = useApp();
+  const { socket } = useApp();
+  const config = useConfig();
   const [sort, setSort] = useState<AnchorSort>('popular');
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Anchor | null>(null);
@@ -192,11 +193,8 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
     };
   }, [socket]);
 
-  const sec =
-    typeof config?.billingIntervalSec === 'number'
-      ? config.billingIntervalSec
-      : CONFIG_DEFAULTS.billingIntervalSec;
-  const promo = config?.promo;
+  const sec = config.billingIntervalSec;
+  const promo = config.promo;
   const promoOn = promoShown(promo, Date.now());
 
   const searching = query !== '';
@@ -269,7 +267,7 @@ export function PeopleScreen({ onChat, onCall, navigate }: PeopleScreenProps) {
         />
         {promoOn && promo && (
           <button type="button" className="tz-people-promo" onClick={() => navigate('wallet')}>
-            <span className="tz-people-promo-title">{promo.title || CONFIG_DEFAULTS.promoTitle}</span>
+            <span className="tz-people-promo-title">{promo.title}</span>
             <span className="tz-people-promo-off">{`${promo.discountPercent}${FIXED.people.promoOff}`}</span>
             <span className="tz-people-promo-pill">{tr('people.promoFallback')}</span>
           </button>

@@ -1,5 +1,5 @@
 // The user's own invite code: copied as it is, or shared as a link that signs a new
-// user up with it. Each opener (me tab, messages hub) holds its own sheet.
+// user up with it. Each opener (me tab, the shell's messages tab) holds its own sheet.
 import { ApiClient } from '../core/api';
 import type { ReferralInfo } from '../core/records';
 import { AppConstants } from '../core/session';

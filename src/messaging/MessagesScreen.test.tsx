@@ -69,14 +69,11 @@ beforeEach(() => {
         gifts: [{ id: 'g7', name: 'Rose', coinCost: 10, imageUrl: '/r.png', hot: false }],
       }),
     ),
-    http.get(apiUrl('/me/referral'), () =>
-      HttpResponse.json({ code: 'AB12CD', rewardTickets: 2, referredCount: 0 }),
-    ),
   );
 });
 
 async function show() {
-  const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn() };
+  const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn(), onInvite: vi.fn() };
   const view = renderWithApp(
     <AppFrame>
       <MessagesScreen {...outlets} />
@@ -93,7 +90,7 @@ const rowOf = (name: string) => screen.getByRole('button', { name: new RegExp(na
 
 describe('MessagesScreen lists', () => {
   it('coming back to the tab (from a chat) reads both lists again', async () => {
-    const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn() };
+    const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn(), onInvite: vi.fn() };
     let setShown: (shown: boolean) => void = () => undefined;
     function Tab() {
       const [shown, set] = useState(true);
@@ -117,7 +114,7 @@ describe('MessagesScreen lists', () => {
     LocalCache.set('friends', [friendRow('oldf')]);
     conversations = [convo('h1'), convo('h2')];
     friends = [friendRow('f1')];
-    const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn() };
+    const outlets = { onChat: vi.fn(), onFriend: vi.fn(), onSupport: vi.fn(), onInvite: vi.fn() };
     renderWithApp(<MessagesScreen {...outlets} />, { user: testUser() });
     expect(await screen.findByText('Host old')).toBeTruthy();
     expect(screen.getByText('Friend oldf')).toBeTruthy();
@@ -295,10 +292,13 @@ describe('MessagesScreen live refresh', () => {
 });
 
 describe('MessagesScreen tiles and sheets', () => {
-  it('support calls its outlet; calls and invite open their sheets one at a time', async () => {
+  it('support and invite call their outlets; calls opens its sheet', async () => {
     const view = await show();
     fireEvent.click(screen.getByRole('button', { name: 'Support' }));
     expect(view.onSupport).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Invite Friends' }));
+    expect(view.onInvite).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Calls' }));
     expect(await screen.findByRole('dialog', { name: 'Call History' })).toBeTruthy();
@@ -306,10 +306,5 @@ describe('MessagesScreen tiles and sheets', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]);
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
-
-    fireEvent.click(screen.getByRole('button', { name: 'Invite Friends' }));
-    const invite = await screen.findByRole('dialog', { name: 'Invite Friends' });
-    expect(await within(invite).findByText('AB12CD')).toBeTruthy();
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 });

@@ -1,8 +1,7 @@
 // The messages tab: friends, host conversations with their unread counts, and the ways to
-// support, the call history and the invite sheet. It stays alive while hidden, so its
-// lists follow new messages even when another tab is shown.
+// support, the call history and the invite sheet (which its holder shows). It stays alive
+// while hidden, so its lists follow new messages even when another tab is shown.
 import { useEffect, useRef, useState } from 'react';
-import { InviteSheet } from '../account/InviteSheet';
 import { CallHistorySheet } from '../calls/CallHistorySheet';
 import { ApiClient } from '../core/api';
 import type { ChatFriend, ChatHost } from '../core/conversations';
@@ -35,9 +34,9 @@ export interface MessagesScreenProps {
   onChat(host: ChatHost): void;
   onFriend(friend: ChatFriend): void;
   onSupport(): void;
+  /** The header's invite button: the holder opens the invite sheet. */
+  onInvite(): void;
 }
-
-type Sheet = 'none' | 'calls' | 'invite';
 
 /** After these the lists are out of date; the newest load decides. */
 const RELOAD_ON = ['chat:message', 'dm:message', 'friend:added', 'connect', 'reconnect'] as const;
@@ -62,11 +61,11 @@ function ConversationPreview({
   return <TranslatedText text={text} compact />;
 }
 
-export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: MessagesScreenProps) {
+export function MessagesScreen({ shown = true, onChat, onFriend, onSupport, onInvite }: MessagesScreenProps) {
   // With nothing cached, a failed first read of the conversations offers Retry.
   const convos = useServiceList('convos', ApiClient.conversations, { reloadOn: RELOAD_ON });
   const friends = useServiceList('friends', ApiClient.friends, listOptions);
-  const [sheet, setSheet] = useState<Sheet>('none');
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const reload = () => {
     void convos.reload();
@@ -108,12 +107,7 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
       <PageHeader
         title={tr('messages.title')}
         right={
-          <button
-            type="button"
-            className="tz-msgs-invite"
-            aria-label={tr('invite.title')}
-            onClick={() => setSheet('invite')}
-          >
+          <button type="button" className="tz-msgs-invite" aria-label={tr('invite.title')} onClick={onInvite}>
             <LineIcon d="M15 19v-1a4 4 0 0 0-4-4H7a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 8v6M22 11h-6" />
           </button>
         }
@@ -125,7 +119,7 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
           <LineIcon d="M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H5a1 1 0 0 1-1-1zM20 13h-3v6h2a1 1 0 0 0 1-1z" />
           <span>{tr('messages.support')}</span>
         </button>
-        <button type="button" className="tz-msgs-tile" onClick={() => setSheet('calls')}>
+        <button type="button" className="tz-msgs-tile" onClick={() => setHistoryOpen(true)}>
           <LineIcon d="M3 7h12v10H3zM15 10l6-3v10l-6-3" />
           <span>{tr('messages.calls')}</span>
         </button>
@@ -246,8 +240,7 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport }: Me
         )}
       </section>
 
-      <CallHistorySheet open={sheet === 'calls'} onClose={() => setSheet('none')} />
-      <InviteSheet open={sheet === 'invite'} onClose={() => setSheet('none')} />
+      <CallHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
     </div>
   );
 }

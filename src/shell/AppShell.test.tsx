@@ -63,7 +63,7 @@ beforeAll(async () => {
     import('../account/AgeGateScreen'),
     import('../people/PeopleScreen'),
     import('../games/GamesScreen'),
-    import('../messaging/MessagesScreen'),
+    import('./MessagesTab'),
     import('../account/MeScreen'),
     import('../calls/lazyCallScreen'),
   ]);

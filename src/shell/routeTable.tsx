@@ -198,7 +198,7 @@ export const ROUTE_TABLE: { [R in Route]: RouteEntry<R> } = {
     label: 'nav.messages',
     icon: 'M4 5h16v11H9l-5 4z',
     invitations: true,
-    load: () => import('../messaging/MessagesScreen'),
+    load: () => import('./MessagesTab'),
     props: ({ nav, actions }) => ({
       shown: nav.route === 'messages',
       onChat: (host: ChatHost) => actions.navigate('chat', { host }),

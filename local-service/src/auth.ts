@@ -3,6 +3,9 @@ import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../../src/core/records';
 import type { Ctx } from './context';
+import { insertSession, userForSession } from './db/stores/sessions';
+import { itemAssets } from './db/stores/shopItems';
+import { type UserRow, userById } from './db/stores/users';
 import { fail } from './errors';
 
 const rawScrypt = promisify(crypto.scrypt) as (pw: string, salt: string, len: number) => Promise<Buffer>;
@@ -30,29 +33,7 @@ async function scrypt(pw: string, salt: string, len: number): Promise<Buffer> {
   }
 }
 
-export interface UserRow {
-  id: string;
-  display_id: number;
-  email: string;
-  pw_salt: string;
-  pw_hash: string;
-  nickname: string;
-  avatar_url: string | null;
-  gender: string | null;
-  birthday: string | null;
-  coin_balance: number;
-  match_tickets: number;
-  onboarded: number;
-  age_confirmed_at: string | null;
-  age_blocked: number;
-  equipped_frame_id: string | null;
-  equipped_entrance_id: string | null;
-  invite_code: string;
-  referred_by: string | null;
-  total_spent: number;
-  total_recharged: number;
-  created_at: string;
-}
+export type { UserRow };
 
 export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
   const salt = crypto.randomBytes(16).toString('hex');
@@ -77,19 +58,12 @@ export function digest(token: string): string {
  */
 export function createSession(ctx: Ctx, userId: string, pwHash: string): string | undefined {
   const token = crypto.randomBytes(32).toString('base64url');
-  const made = ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at) SELECT ?, id, ? FROM users WHERE id = ? AND pw_hash = ?',
-    )
-    .run(digest(token), ctx.iso(), userId, pwHash);
-  return made.changes === 1 ? token : undefined;
+  return insertSession(ctx.db, digest(token), ctx.iso(), userId, pwHash) ? token : undefined;
 }
 
 export function userForToken(ctx: Ctx, token: string | undefined | null): UserRow | undefined {
   if (!token || typeof token !== 'string') return undefined;
-  return ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(digest(token)) as UserRow | undefined;
+  return userForSession(ctx.db, digest(token));
 }
 
 export function bearer(request: FastifyRequest): string | undefined {
@@ -114,19 +88,14 @@ export function me(request: FastifyRequest): UserRow {
 }
 
 export function loadUser(ctx: Ctx, userId: string): UserRow {
-  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const row = userById(ctx.db, userId);
   if (!row) throw fail('not_found');
   return row;
 }
 
 export function toUser(ctx: Ctx, row: UserRow): User {
-  const item = ctx.db.prepare('SELECT preview_url, asset_url FROM shop_items WHERE id = ?');
-  const frame = row.equipped_frame_id
-    ? (item.get(row.equipped_frame_id) as { asset_url: string } | undefined)
-    : undefined;
-  const entrance = row.equipped_entrance_id
-    ? (item.get(row.equipped_entrance_id) as { asset_url: string } | undefined)
-    : undefined;
+  const frame = row.equipped_frame_id ? itemAssets(ctx.db, row.equipped_frame_id) : undefined;
+  const entrance = row.equipped_entrance_id ? itemAssets(ctx.db, row.equipped_entrance_id) : undefined;
   return {
     displayId: row.display_id,
     nickname: row.nickname,

@@ -1,5 +1,7 @@
 import type { LedgerReason } from '../../src/core/records';
 import type { Ctx } from './context';
+import { insertLedger } from './db/stores/ledger';
+import { balanceRow, setBalanceAndTotals } from './db/stores/users';
 import { fail } from './errors';
 
 /**
@@ -7,32 +9,24 @@ import { fail } from './errors';
  * ledger entry commit together. Throws insufficient_balance instead of going below zero.
  */
 export function moveCoins(ctx: Ctx, userId: string, amount: number, reason: LedgerReason): number {
-  const row = ctx.db.prepare('SELECT coin_balance FROM users WHERE id = ?').get(userId) as
-    | { coin_balance: number }
-    | undefined;
+  const row = balanceRow(ctx.db, userId);
   if (!row) throw fail('not_found');
   const after = row.coin_balance + amount;
   if (after < 0) throw fail('insufficient_balance');
-  ctx.db
-    .prepare(
-      `UPDATE users SET coin_balance = ?,
-         total_spent = total_spent + ?,
-         total_recharged = total_recharged + ?
-       WHERE id = ?`,
-    )
-    .run(after, amount < 0 ? -amount : 0, reason === 'topup' && amount > 0 ? amount : 0, userId);
-  ctx.db
-    .prepare('INSERT INTO ledger (user_id, reason, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, reason, amount, after, ctx.iso());
+  setBalanceAndTotals(
+    ctx.db,
+    userId,
+    after,
+    amount < 0 ? -amount : 0,
+    reason === 'topup' && amount > 0 ? amount : 0,
+  );
+  insertLedger(ctx.db, userId, reason, amount, after, ctx.iso());
   ctx.markBalanceChanged(userId);
   return after;
 }
 
 export function balanceOf(ctx: Ctx, userId: string): number {
-  const row = ctx.db.prepare('SELECT coin_balance FROM users WHERE id = ?').get(userId) as
-    | { coin_balance: number }
-    | undefined;
-  return row?.coin_balance ?? 0;
+  return balanceRow(ctx.db, userId)?.coin_balance ?? 0;
 }
 
 export const TASKS = [

@@ -1,6 +1,15 @@
 import crypto from 'node:crypto';
-import { checkPassword, createSession, hashPassword, loadUser, toUser, type UserRow } from '../auth';
+import { checkPassword, createSession, hashPassword, loadUser, toUser } from '../auth';
 import type { Ctx } from '../context';
+import { insertLedger } from '../db/stores/ledger';
+import {
+  displayIdTaken,
+  emailTaken,
+  insertUser,
+  inviteCodeTaken,
+  setBalance,
+  userByEmail,
+} from '../db/stores/users';
 import { fail } from '../errors';
 import { obj, type Routes, str } from '../services';
 import { bindReferral } from './me';
@@ -10,20 +19,18 @@ const EMAIL = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]
 export const PASSWORD = { ...str(200, 6), pattern: '\\S' };
 
 function uniqueDisplayId(ctx: Ctx): number {
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE display_id = ?');
   for (;;) {
     const candidate = 10_000_000 + crypto.randomInt(89_999_999);
-    if (!taken.get(candidate)) return candidate;
+    if (!displayIdTaken(ctx.db, candidate)) return candidate;
   }
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function uniqueInviteCode(ctx: Ctx): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE invite_code = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)];
-    if (!taken.get(code)) return code;
+    if (!inviteCodeTaken(ctx.db, code)) return code;
   }
 }
 
@@ -53,34 +60,25 @@ const routes: Routes = (app, { ctx, hosts, attempts }) => {
     const { email, password, refCode } = body;
     const nickname = body.nickname?.trim();
     const cleanEmail = email.trim();
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(cleanEmail)) throw fail('email_taken');
+    if (emailTaken(ctx.db, cleanEmail)) throw fail('email_taken');
     const { salt, hash } = await hashPassword(password);
     const id = ctx.id('usr');
     const displayId = uniqueDisplayId(ctx);
     ctx.tx(() => {
-      if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(cleanEmail)) throw fail('email_taken');
-      ctx.db
-        .prepare(
-          `INSERT INTO users (id, display_id, email, pw_salt, pw_hash, nickname, coin_balance, match_tickets,
-               invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          displayId,
-          cleanEmail,
-          salt,
-          hash,
-          nickname || `user${displayId}`,
-          ctx.settings.signupTickets,
-          uniqueInviteCode(ctx),
-          ctx.iso(),
-        );
-      ctx.db
-        .prepare(
-          'INSERT INTO ledger (user_id, reason, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(id, 'admin', ctx.settings.signupCoins, ctx.settings.signupCoins, ctx.iso());
-      ctx.db.prepare('UPDATE users SET coin_balance = ? WHERE id = ?').run(ctx.settings.signupCoins, id);
+      if (emailTaken(ctx.db, cleanEmail)) throw fail('email_taken');
+      insertUser(ctx.db, {
+        id,
+        displayId,
+        email: cleanEmail,
+        salt,
+        hash,
+        nickname: nickname || `user${displayId}`,
+        tickets: ctx.settings.signupTickets,
+        inviteCode: uniqueInviteCode(ctx),
+        createdAt: ctx.iso(),
+      });
+      insertLedger(ctx.db, id, 'admin', ctx.settings.signupCoins, ctx.settings.signupCoins, ctx.iso());
+      setBalance(ctx.db, id, ctx.settings.signupCoins);
       hosts.welcome(id);
       if (refCode) {
         try {
@@ -102,7 +100,7 @@ const routes: Routes = (app, { ctx, hosts, attempts }) => {
       const email = request.body.email.trim().toLowerCase();
       // A locked address or account is refused before any hashing, whatever the password.
       const attempt = attempts.passwordCheck(email, request.ip, reply);
-      const row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const row = userByEmail(ctx.db, email);
       // Hash anyway so an unknown address costs as long as a wrong password.
       let ok = false;
       if (row) ok = await checkPassword(request.body.password, row.pw_salt, row.pw_hash);

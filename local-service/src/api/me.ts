@@ -14,6 +14,20 @@ import {
   type UserRow,
 } from '../auth';
 import type { Ctx } from '../context';
+import { deleteOtherSessions } from '../db/stores/sessions';
+import { uploadNamesOf } from '../db/stores/uploads';
+import {
+  addTickets,
+  bindReferrer,
+  blockUnderage,
+  confirmAdult,
+  deleteUser,
+  emailTakenByOther,
+  referredCount,
+  replacePassword,
+  updateProfile,
+  userIdByInviteCode,
+} from '../db/stores/users';
 import { fail, invalid } from '../errors';
 import { disconnectOtherSessions, disconnectUser } from '../realtime';
 import { obj, type Routes, str } from '../services';
@@ -31,18 +45,11 @@ export function bindReferral(ctx: Ctx, user: UserRow, rawCode: string): void {
   if (!/^[A-Z0-9]{6}$/.test(code)) throw fail('invalid_code');
   if (code === user.invite_code) throw fail('self_code');
   ctx.tx(() => {
-    const owner = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(code) as
-      | { id: string }
-      | undefined;
-    if (!owner) throw fail('invalid_code');
+    const ownerId = userIdByInviteCode(ctx.db, code);
+    if (!ownerId) throw fail('invalid_code');
     const tickets = ctx.settings.rewardTickets;
-    const bound = ctx.db
-      .prepare(
-        'UPDATE users SET referred_by = ?, match_tickets = match_tickets + ? WHERE id = ? AND referred_by IS NULL',
-      )
-      .run(owner.id, tickets, user.id);
-    if (bound.changes !== 1) throw fail('already_bound');
-    ctx.db.prepare('UPDATE users SET match_tickets = match_tickets + ? WHERE id = ?').run(tickets, owner.id);
+    if (!bindReferrer(ctx.db, user.id, ownerId, tickets)) throw fail('already_bound');
+    addTickets(ctx.db, ownerId, tickets);
   });
 }
 
@@ -52,12 +59,10 @@ function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
   if (age === undefined) throw invalid('Enter a valid date of birth.');
   if (user.age_blocked) throw fail('age_under_18');
   if (age < 18) {
-    ctx.db.prepare('UPDATE users SET age_blocked = 1, birthday = ? WHERE id = ?').run(birthDate, user.id);
+    blockUnderage(ctx.db, user.id, birthDate);
     throw fail('age_under_18');
   }
-  ctx.db
-    .prepare('UPDATE users SET age_confirmed_at = COALESCE(age_confirmed_at, ?), birthday = ? WHERE id = ?')
-    .run(ctx.iso(), birthDate, user.id);
+  confirmAdult(ctx.db, user.id, ctx.iso(), birthDate);
 }
 
 const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
@@ -105,26 +110,18 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
       const email = body.email?.trim();
       if (email && email.toLowerCase() !== user.email.toLowerCase()) {
         await confirmPassword(request, reply, body.currentPassword);
-        const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id);
-        if (taken) throw fail('email_taken');
+        if (emailTakenByOther(ctx.db, email, user.id)) throw fail('email_taken');
       }
       if (body.birthday !== undefined) confirmAge(ctx, user, body.birthday);
       const nickname = body.nickname?.trim();
       if (body.nickname !== undefined && !nickname) throw invalid('Enter a name.');
-      ctx.db
-        .prepare(
-          `UPDATE users SET nickname = COALESCE(?, nickname), avatar_url = COALESCE(?, avatar_url),
-             gender = COALESCE(?, gender), onboarded = CASE WHEN ? THEN 1 ELSE onboarded END,
-             email = COALESCE(?, email) WHERE id = ?`,
-        )
-        .run(
-          nickname ?? null,
-          body.avatarUrl ?? null,
-          body.gender ?? null,
-          body.onboarded ? 1 : 0,
-          email ?? null,
-          user.id,
-        );
+      updateProfile(ctx.db, user.id, {
+        nickname: nickname ?? null,
+        avatarUrl: body.avatarUrl ?? null,
+        gender: body.gender ?? null,
+        onboarded: Boolean(body.onboarded),
+        email: email ?? null,
+      });
       return { user: toUser(ctx, loadUser(ctx, user.id)) };
     },
   );
@@ -146,11 +143,8 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
       const kept = digest(bearer(request) ?? '');
       ctx.tx(() => {
         // Another change that committed while this one hashed wins; the password checked here is gone.
-        const changed = ctx.db
-          .prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ? AND pw_hash = ?')
-          .run(salt, hash, user.id, user.pw_hash);
-        if (changed.changes !== 1) throw fail('bad_creds');
-        ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, kept);
+        if (!replacePassword(ctx.db, user.id, salt, hash, user.pw_hash)) throw fail('bad_creds');
+        deleteOtherSessions(ctx.db, user.id, kept);
       });
       await disconnectOtherSessions(io, user.id, kept);
       return { ok: true };
@@ -164,11 +158,9 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
       const user = me(request);
       const open = calls.openCallOf(user.id);
       if (open) calls.end(open.id, 'user_hangup');
-      const files = ctx.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as {
-        name: string;
-      }[];
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-      for (const f of files) fs.rm(path.join(uploadsDir, f.name), { force: true }, () => {});
+      const files = uploadNamesOf(ctx.db, user.id);
+      deleteUser(ctx.db, user.id);
+      for (const name of files) fs.rm(path.join(uploadsDir, name), { force: true }, () => {});
       disconnectUser(io, user.id);
       return { ok: true };
     },
@@ -176,9 +168,7 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
 
   app.get('/me/referral', async (request) => {
     const user = me(request);
-    const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?').get(user.id) as {
-      n: number;
-    };
+    const count = { n: referredCount(ctx.db, user.id) };
     return {
       code: user.invite_code,
       rewardTickets: ctx.settings.rewardTickets,

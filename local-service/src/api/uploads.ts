@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { me } from '../auth';
+import { deleteUpload, insertUpload } from '../db/stores/uploads';
 import { ApiFailure, fail, invalid } from '../errors';
 import { imageSize } from '../images';
 import type { Routes } from '../services';
@@ -114,9 +115,7 @@ const routes: Routes = (app, { ctx, uploadsDir }) => {
     const name = `${base}${type.ext}`;
     // The row comes first: an account deleted meanwhile refuses it, and no file is left behind.
     try {
-      ctx.db
-        .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, userId, type.mime, size, ctx.iso());
+      insertUpload(ctx.db, name, userId, type.mime, size, ctx.iso());
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw fail('unauthorized');
       throw err;
@@ -124,7 +123,7 @@ const routes: Routes = (app, { ctx, uploadsDir }) => {
     try {
       fs.renameSync(partial, path.join(uploadsDir, name));
     } catch (err) {
-      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      deleteUpload(ctx.db, name);
       throw err;
     }
     reply.code(201);

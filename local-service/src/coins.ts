@@ -1,6 +1,7 @@
 import type { LedgerReason } from '../../src/core/records';
 import type { Ctx } from './context';
 import { insertLedger } from './db/stores/ledger';
+import { addProgress } from './db/stores/tasks';
 import { balanceRow, setBalanceAndTotals } from './db/stores/users';
 import { fail } from './errors';
 
@@ -45,12 +46,9 @@ export function today(ctx: Ctx): string {
 
 /** Adds to today's progress of the given tasks. */
 export function bumpTasks(ctx: Ctx, userId: string, changes: Partial<Record<string, number>>): void {
-  const day = today(ctx);
-  const stmt = ctx.db.prepare(
-    `INSERT INTO task_progress (user_id, day, task_id, progress) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id, day, task_id) DO UPDATE SET progress = progress + excluded.progress`,
-  );
+  const due: [string, number][] = [];
   for (const [taskId, amount] of Object.entries(changes)) {
-    if (amount && amount > 0) stmt.run(userId, day, taskId, Math.round(amount));
+    if (amount && amount > 0) due.push([taskId, Math.round(amount)]);
   }
+  addProgress(ctx.db, userId, today(ctx), due);
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerEventName, ServerEvents } from '../../src/core/events';
 import type { Clock, TimerHandle } from './clock';
 import type { DB } from './db';
+import { balanceRow } from './db/stores/users';
 
 export interface PushPayload {
   title: string;
@@ -117,9 +118,8 @@ export class Ctx {
   private flushBalances(): void {
     const users = [...this.dirtyBalances];
     this.dirtyBalances.clear();
-    const stmt = this.db.prepare('SELECT coin_balance FROM users WHERE id = ?');
     for (const userId of users) {
-      const row = stmt.get(userId) as { coin_balance: number } | undefined;
+      const row = balanceRow(this.db, userId);
       if (row) this.deliver(userId, 'wallet:balance', { balance: row.coin_balance });
     }
   }

@@ -10,6 +10,8 @@ import { bearer, digest, me } from '../auth';
 import { moveCoins } from '../coins';
 import type { Ctx } from '../context';
 import { getSetting, setSetting } from '../db';
+import { addCompletion, completedOffers } from '../db/stores/earnCompletions';
+import { sessionLive } from '../db/stores/sessions';
 import type { Routes, Services } from '../services';
 
 const PAGES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/earn');
@@ -82,10 +84,7 @@ export function ticketUser(ctx: Ctx, ticket: unknown): string | undefined {
   const wanted = Buffer.from(mac(ctx, payload));
   if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return undefined;
   if (!(Number(expires) > ctx.now())) return undefined;
-  const live = ctx.db
-    .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND substr(token_hash, 1, 24) = ?')
-    .get(userId, session);
-  return live ? userId : undefined;
+  return sessionLive(ctx.db, userId, session) ? userId : undefined;
 }
 
 const escapeHtml = (text: string) =>
@@ -96,15 +95,7 @@ const escapeHtml = (text: string) =>
 
 function renderPage(ctx: Ctx, page: PageName, ticket: unknown): string {
   const userId = ticketUser(ctx, ticket);
-  const done = new Set(
-    userId
-      ? (
-          ctx.db.prepare('SELECT offer_id FROM earn_completions WHERE user_id = ?').all(userId) as {
-            offer_id: string;
-          }[]
-        ).map((r) => r.offer_id)
-      : [],
-  );
+  const done = new Set(userId ? completedOffers(ctx.db, userId) : []);
   const rows = EARN_PAGES[page]
     .map((offer) => {
       let action: string;
@@ -150,13 +141,9 @@ export function earnPages(app: FastifyInstance, { ctx }: Services): void {
     const found = pageOf(String(body.offer ?? ''));
     if (!found) return reply.code(404).type('text/plain').send('Unknown offer.');
     ctx.tx(() => {
-      const added = ctx.db
-        .prepare(
-          'INSERT INTO earn_completions (user_id, offer_id, coins, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(userId, found.offer.id, found.offer.coins, ctx.iso());
       // A second post of the same offer (a reload, a double tap) pays nothing more.
-      if (added.changes === 1) moveCoins(ctx, userId, found.offer.coins, 'survey');
+      if (addCompletion(ctx.db, userId, found.offer.id, found.offer.coins, ctx.iso()))
+        moveCoins(ctx, userId, found.offer.coins, 'survey');
     });
     return reply.redirect(`/earn/${found.page}.html?ticket=${encodeURIComponent(String(body.ticket))}`, 303);
   });

@@ -3,6 +3,7 @@ import type { CheckinDay } from '../../../src/core/records';
 import { me } from '../auth';
 import { moveCoins, today } from '../coins';
 import type { Ctx } from '../context';
+import { insertCheckin, lastCheckin } from '../db/stores/checkins';
 import { invalid } from '../errors';
 import type { Routes } from '../services';
 
@@ -18,9 +19,7 @@ export function checkinState(
   userId: string,
 ): { days: CheckinDay[]; claimable: boolean; nextDay: number } {
   const now = today(ctx);
-  const last = ctx.db
-    .prepare('SELECT day, streak_day FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
-    .get(userId) as { day: string; streak_day: number } | undefined;
+  const last = lastCheckin(ctx.db, userId);
   let claimedThrough = 0;
   let claimable = true;
   if (last?.day === now) {
@@ -50,9 +49,7 @@ const routes: Routes = (app, { ctx }) => {
       const state = checkinState(ctx, userId);
       if (!state.claimable) throw invalid('Already claimed today.', 409);
       const reward = CHECKIN_REWARDS[state.nextDay - 1];
-      ctx.db
-        .prepare('INSERT INTO checkins (user_id, day, streak_day, reward) VALUES (?, ?, ?, ?)')
-        .run(userId, today(ctx), state.nextDay, reward);
+      insertCheckin(ctx.db, userId, today(ctx), state.nextDay, reward);
       return moveCoins(ctx, userId, reward, 'checkin');
     });
     return { balance };

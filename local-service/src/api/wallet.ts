@@ -1,6 +1,8 @@
 // The coin balance, the packages for sale, the coin history and store purchases.
 import type { LedgerEntry, WalletPackage } from '../../../src/core/records';
 import { loadUser, me } from '../auth';
+import { recentLedger } from '../db/stores/ledger';
+import { allPackages, packageOnSale } from '../db/stores/packages';
 import { fail, invalid } from '../errors';
 import { obj, type Routes, str } from '../services';
 
@@ -8,14 +10,7 @@ const routes: Routes = (app, { ctx }) => {
   app.get('/wallet/balance', async (request) => ({ balance: loadUser(ctx, me(request).id).coin_balance }));
 
   app.get('/wallet/packages', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM packages ORDER BY sort').all() as {
-      id: string;
-      coins: number;
-      bonus_coins: number;
-      price_usd: number;
-      badge: string | null;
-      google_product_id: string | null;
-    }[];
+    const rows = allPackages(ctx.db);
     const items: WalletPackage[] = rows.map((p) => ({
       id: p.id,
       coins: p.coins,
@@ -28,15 +23,7 @@ const routes: Routes = (app, { ctx }) => {
   });
 
   app.get('/wallet/ledger', async (request) => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 200')
-      .all(me(request).id) as {
-      id: number;
-      reason: string;
-      amount: number;
-      balance_after: number;
-      created_at: string;
-    }[];
+    const rows = recentLedger(ctx.db, me(request).id);
     const entries: LedgerEntry[] = rows.map((r) => ({
       id: String(r.id),
       reason: r.reason,
@@ -55,10 +42,8 @@ const routes: Routes = (app, { ctx }) => {
       },
     },
     async (request) => {
-      const known = ctx.db
-        .prepare('SELECT 1 FROM packages WHERE google_product_id = ?')
-        .get(request.body.productId);
-      if (!known) throw fail('not_found', 'This coin package is not on sale.');
+      if (!packageOnSale(ctx.db, request.body.productId))
+        throw fail('not_found', 'This coin package is not on sale.');
       // There is no way to reach Google from here, so no purchase can be confirmed or credited.
       throw invalid('Google Play purchases cannot be checked right now. Try again later.', 503);
     },

@@ -27,3 +27,12 @@ export function userForSession(db: DB, tokenHash: string): UserRow | undefined {
 export function deleteOtherSessions(db: DB, userId: string, keptTokenHash: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash);
 }
+
+/** Whether the user still has the session whose token hash starts with prefix. */
+export function sessionLive(db: DB, userId: string, prefix: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND substr(token_hash, 1, 24) = ?')
+      .get(userId, prefix) !== undefined
+  );
+}

@@ -1,0 +1,18 @@
+import type { DB } from '..';
+
+export interface PackageRow {
+  id: string;
+  coins: number;
+  bonus_coins: number;
+  price_usd: number;
+  badge: string | null;
+  google_product_id: string | null;
+}
+
+export function allPackages(db: DB): PackageRow[] {
+  return db.prepare('SELECT * FROM packages ORDER BY sort').all() as PackageRow[];
+}
+
+export function packageOnSale(db: DB, productId: string): boolean {
+  return db.prepare('SELECT 1 FROM packages WHERE google_product_id = ?').get(productId) !== undefined;
+}

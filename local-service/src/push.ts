@@ -4,6 +4,7 @@ import net from 'node:net';
 import webpush from 'web-push';
 import type { Ctx } from './context';
 import { getSetting, setSetting } from './db';
+import { dropSubscription, subscriptionsOf } from './db/stores/pushSubscriptions';
 
 export type PushSender = (
   subscription: webpush.PushSubscription,
@@ -105,9 +106,7 @@ export function setupPush(ctx: Ctx, send: PushSender = webpush.sendNotification)
   const details = { subject: `mailto:${ctx.settings.supportEmail}`, publicKey, privateKey };
 
   ctx.sendPush = (userId, payload) => {
-    const subs = ctx.db
-      .prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ?')
-      .all(userId) as { endpoint: string; p256dh: string; auth: string }[];
+    const subs = subscriptionsOf(ctx.db, userId);
     for (const sub of subs) {
       // A bad stored key can throw before any promise exists; both paths only log.
       Promise.resolve()
@@ -127,9 +126,7 @@ export function setupPush(ctx: Ctx, send: PushSender = webpush.sendNotification)
           const status = (err as { statusCode?: number }).statusCode;
           // The push service says this subscription is gone for good.
           if (status === 404 || status === 410) {
-            ctx.db
-              .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?')
-              .run(sub.endpoint, userId);
+            dropSubscription(ctx.db, sub.endpoint, userId);
           }
           ctx.log.warn({ status, message: (err as Error).message }, 'web push delivery failed');
         });

@@ -1,8 +1,16 @@
 import type { AppConfig } from '../../../src/core/records';
 import { me } from '../auth';
+import {
+  type AnchorRow,
+  anchorByUid,
+  idleFemaleAnchors,
+  idleTopAnchors,
+  listAnchors,
+  searchAnchors,
+} from '../db/stores/anchors';
 import { fail } from '../errors';
 import { obj, type Routes, str } from '../services';
-import { type AnchorRow, toAnchor } from '../sim/hosts';
+import { toAnchor } from '../sim/hosts';
 
 export const publicRoutes: Routes = (app, { ctx, vapidPublicKey }) => {
   app.get('/config', async (): Promise<AppConfig> => {
@@ -32,8 +40,6 @@ export const publicRoutes: Routes = (app, { ctx, vapidPublicKey }) => {
   app.get('/push/vapid', async () => ({ publicKey: vapidPublicKey }));
 };
 
-const NOT_BLOCKED = 'uid NOT IN (SELECT anchor_uid FROM blocks WHERE user_id = @user)';
-
 export const anchorRoutes: Routes = (app, { ctx }) => {
   app.get<{ Querystring: { sort?: string; q?: string } }>(
     '/anchors',
@@ -50,34 +56,21 @@ export const anchorRoutes: Routes = (app, { ctx }) => {
       const user = me(request).id;
       let rows: AnchorRow[];
       if (q) {
-        rows = ctx.db
-          .prepare(
-            `SELECT * FROM anchors WHERE ${NOT_BLOCKED} AND instr(uid, @q) > 0 ORDER BY uid = @q DESC, popularity DESC`,
-          )
-          .all({ user, q }) as AnchorRow[];
+        rows = searchAnchors(ctx.db, user, q);
       } else {
-        const order = sort === 'new' ? 'created_at DESC' : 'popularity DESC';
-        rows = ctx.db
-          .prepare(`SELECT * FROM anchors WHERE ${NOT_BLOCKED} ORDER BY ${order}`)
-          .all({ user }) as AnchorRow[];
+        rows = listAnchors(ctx.db, user, sort);
       }
       return { anchors: rows.map(toAnchor) };
     },
   );
 
   app.get('/anchors/online', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM anchors WHERE presence = 'idle' AND ${NOT_BLOCKED} ORDER BY popularity DESC LIMIT 12`,
-      )
-      .all({ user: me(request).id }) as AnchorRow[];
+    const rows = idleTopAnchors(ctx.db, me(request).id);
     return { anchors: rows.map(toAnchor) };
   });
 
   app.get('/anchors/flirt', async (request) => {
-    const rows = ctx.db
-      .prepare(`SELECT * FROM anchors WHERE presence = 'idle' AND gender = 2 AND ${NOT_BLOCKED}`)
-      .all({ user: me(request).id }) as AnchorRow[];
+    const rows = idleFemaleAnchors(ctx.db, me(request).id);
     return { anchor: rows.length ? toAnchor(ctx.pick(rows)) : null };
   });
 
@@ -85,9 +78,7 @@ export const anchorRoutes: Routes = (app, { ctx }) => {
     '/anchors/:anchorUid',
     { schema: { params: obj({ anchorUid: str(64, 1) }, ['anchorUid']) } },
     async (request) => {
-      const row = ctx.db.prepare('SELECT * FROM anchors WHERE uid = ?').get(request.params.anchorUid) as
-        | AnchorRow
-        | undefined;
+      const row = anchorByUid(ctx.db, request.params.anchorUid);
       if (!row) throw fail('not_found');
       return { anchor: toAnchor(row) };
     },

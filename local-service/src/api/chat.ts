@@ -2,10 +2,18 @@
 import type { Conversation } from '../../../src/core/records';
 import { me, requireAdult } from '../auth';
 import { moveCoins } from '../coins';
+import { isBlocked as blockedBy } from '../db/stores/blocks';
+import {
+  chatHistory,
+  conversationsOf,
+  markChatRead,
+  markRecalled,
+  ownChatMessage,
+} from '../db/stores/chatMessages';
 import { fail, invalid } from '../errors';
 import { pointsOffPlatform } from '../moderation';
 import { idParam, obj, type Routes, str } from '../services';
-import { type AnchorRow, type ChatRow, toChatMessage } from '../sim/hosts';
+import { type AnchorRow, toChatMessage } from '../sim/hosts';
 
 const MEDIA_URL = { type: 'string', minLength: 1, maxLength: 500, pattern: '^(/uploads/|/media/|https?://)' };
 
@@ -23,8 +31,7 @@ function preview(row: {
 }
 
 const routes: Routes = (app, { ctx, hosts }) => {
-  const isBlocked = (userId: string, anchorUid: string) =>
-    !!ctx.db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?').get(userId, anchorUid);
+  const isBlocked = (userId: string, anchorUid: string) => blockedBy(ctx.db, userId, anchorUid);
   const hostOr404 = (uid: string): AnchorRow => {
     const host = hosts.host(uid);
     if (!host) throw fail('not_found');
@@ -32,13 +39,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
   };
 
   app.get('/chat/conversations', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.*, a.nickname AS nick, a.avatar_url AS avatar, c.unread AS unread
-         FROM chat_conversations c JOIN chat_messages m ON m.id = c.last_id JOIN anchors a ON a.uid = c.anchor_uid
-         WHERE c.user_id = ? ORDER BY c.last_at DESC, c.last_seq DESC`,
-      )
-      .all(me(request).id) as (ChatRow & { nick: string; avatar: string; unread: number })[];
+    const rows = conversationsOf(ctx.db, me(request).id);
     const conversations: Conversation[] = rows.map((r) => ({
       anchorUid: r.anchor_uid,
       anchorNickname: r.nick,
@@ -55,12 +56,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
     { schema: { params: idParam('anchorUid') } },
     async (request) => {
       const host = hostOr404(request.params.anchorUid);
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM (SELECT *, rowid AS seq FROM chat_messages WHERE user_id = ? AND anchor_uid = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT 400) ORDER BY created_at ASC, seq ASC`,
-        )
-        .all(me(request).id, host.uid) as ChatRow[];
+      const rows = chatHistory(ctx.db, me(request).id, host.uid);
       return { messages: rows.map((r) => toChatMessage(r, host.nickname)) };
     },
   );
@@ -111,13 +107,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
     '/chat/:anchorUid/read',
     { schema: { params: idParam('anchorUid') } },
     async (request) => {
-      const res = ctx.db
-        .prepare(
-          `UPDATE chat_messages SET is_read = 1
-             WHERE user_id = ? AND anchor_uid = ? AND direction = 'inbound' AND is_read = 0`,
-        )
-        .run(me(request).id, request.params.anchorUid);
-      return { ok: true, marked: res.changes };
+      return { ok: true, marked: markChatRead(ctx.db, me(request).id, request.params.anchorUid) };
     },
   );
 
@@ -126,13 +116,11 @@ const routes: Routes = (app, { ctx, hosts }) => {
     { schema: { params: idParam('messageId') } },
     async (request) => {
       const user = me(request);
-      const row = ctx.db
-        .prepare('SELECT * FROM chat_messages WHERE id = ? AND user_id = ?')
-        .get(request.params.messageId, user.id) as ChatRow | undefined;
+      const row = ownChatMessage(ctx.db, request.params.messageId, user.id);
       if (!row) throw fail('not_found');
       if (row.direction !== 'outbound' || row.type === 'gift')
         throw invalid('Only your own messages can be recalled.', 403);
-      ctx.db.prepare('UPDATE chat_messages SET recalled = 1 WHERE id = ?').run(row.id);
+      markRecalled(ctx.db, row.id);
       return { ok: true };
     },
   );

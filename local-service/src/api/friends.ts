@@ -1,34 +1,32 @@
 // Friends and the free chat with them.
 import type { Friend } from '../../../src/core/records';
 import { me } from '../auth';
+import {
+  friendHistory,
+  friendsOf,
+  lastFriendMessage,
+  markFriendRead,
+  ownFriend,
+  unreadFromFriend,
+} from '../db/stores/friends';
 import { fail, invalid } from '../errors';
 import { idParam, obj, type Routes, str } from '../services';
-import { type FriendMessageRow, type FriendRow, toFriendMessage } from '../sim/hosts';
+import { type FriendRow, toFriendMessage } from '../sim/hosts';
 
 const MEDIA_URL = { type: 'string', minLength: 1, maxLength: 500, pattern: '^(/uploads/|/media/|https?://)' };
 
 const routes: Routes = (app, { ctx, hosts }) => {
   const friendOr404 = (userId: string, friendId: string): FriendRow => {
-    const row = ctx.db.prepare('SELECT * FROM friends WHERE id = ? AND user_id = ?').get(friendId, userId) as
-      | FriendRow
-      | undefined;
+    const row = ownFriend(ctx.db, friendId, userId);
     if (!row) throw fail('not_found');
     return row;
   };
 
   app.get('/friends', async (request) => {
     const userId = me(request).id;
-    const rows = ctx.db
-      .prepare('SELECT * FROM friends WHERE user_id = ? ORDER BY created_at, rowid')
-      .all(userId) as FriendRow[];
-    const last = ctx.db.prepare(
-      'SELECT * FROM friend_messages WHERE friend_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-    );
-    const unread = ctx.db.prepare(
-      'SELECT COUNT(*) AS n FROM friend_messages WHERE friend_id = ? AND from_me = 0 AND is_read = 0',
-    );
+    const rows = friendsOf(ctx.db, userId);
     const friends: Friend[] = rows.map((f) => {
-      const m = last.get(f.id) as FriendMessageRow | undefined;
+      const m = lastFriendMessage(ctx.db, f.id);
       return {
         userId: f.id,
         displayId: f.display_id,
@@ -36,7 +34,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
         avatarUrl: f.avatar_url,
         lastMessage: m ? (m.type === 'image' ? '📷 Photo' : m.text) : null,
         lastMessageAt: m?.created_at ?? null,
-        unreadCount: (unread.get(f.id) as { n: number }).n,
+        unreadCount: unreadFromFriend(ctx.db, f.id),
       };
     });
     return { friends };
@@ -48,15 +46,8 @@ const routes: Routes = (app, { ctx, hosts }) => {
     async (request) => {
       const userId = me(request).id;
       const friend = friendOr404(userId, request.params.userId);
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM (SELECT *, rowid AS seq FROM friend_messages WHERE friend_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT 400) ORDER BY created_at ASC, seq ASC`,
-        )
-        .all(friend.id) as FriendMessageRow[];
-      ctx.db
-        .prepare('UPDATE friend_messages SET is_read = 1 WHERE friend_id = ? AND from_me = 0 AND is_read = 0')
-        .run(friend.id);
+      const rows = friendHistory(ctx.db, friend.id);
+      markFriendRead(ctx.db, friend.id);
       return { messages: rows.map((r) => toFriendMessage(r, friend.nickname)) };
     },
   );

@@ -1,13 +1,14 @@
 // The gift catalogue and sending gifts to hosts, in a chat or a call.
 import { me, requireAdult } from '../auth';
 import { bumpTasks, moveCoins } from '../coins';
+import { isBlocked as blockedBy } from '../db/stores/blocks';
+import { allGifts, giftById, insertGiftEvent } from '../db/stores/gifts';
 import { fail, invalid } from '../errors';
 import { obj, type Routes, str } from '../services';
-import { type AnchorRow, type GiftRow, toChatMessage } from '../sim/hosts';
+import { type AnchorRow, toChatMessage } from '../sim/hosts';
 
 const routes: Routes = (app, { ctx, hosts, calls }) => {
-  const isBlocked = (userId: string, anchorUid: string) =>
-    !!ctx.db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?').get(userId, anchorUid);
+  const isBlocked = (userId: string, anchorUid: string) => blockedBy(ctx.db, userId, anchorUid);
   const hostOr404 = (uid: string): AnchorRow => {
     const host = hosts.host(uid);
     if (!host) throw fail('not_found');
@@ -15,7 +16,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
   };
 
   app.get('/gifts', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM gifts ORDER BY sort').all() as GiftRow[];
+    const rows = allGifts(ctx.db);
     return {
       gifts: rows.map((g) => ({
         id: g.id,
@@ -48,9 +49,7 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       requireAdult(user);
       const { anchorUid, quantity, callId } = request.body;
       const host = hostOr404(anchorUid);
-      const gift = ctx.db.prepare('SELECT * FROM gifts WHERE id = ?').get(String(request.body.giftId)) as
-        | GiftRow
-        | undefined;
+      const gift = giftById(ctx.db, String(request.body.giftId));
       if (!gift) throw fail('not_found');
       if (isBlocked(user.id, host.uid)) throw fail('blocked');
       if (callId) {
@@ -63,12 +62,16 @@ const routes: Routes = (app, { ctx, hosts, calls }) => {
       const eventId = ctx.id('gev');
       const message = ctx.tx(() => {
         moveCoins(ctx, user.id, -total, 'gift');
-        ctx.db
-          .prepare(
-            `INSERT INTO gift_events (id, user_id, anchor_uid, gift_id, quantity, coins, call_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(eventId, user.id, host.uid, gift.id, quantity, total, callId ?? null, ctx.iso());
+        insertGiftEvent(ctx.db, {
+          id: eventId,
+          userId: user.id,
+          anchorUid: host.uid,
+          giftId: gift.id,
+          quantity,
+          coins: total,
+          callId: callId ?? null,
+          createdAt: ctx.iso(),
+        });
         bumpTasks(ctx, user.id, { gift_1: 1, gift_200: total });
         if (callId) return undefined;
         return hosts.insertChat(user.id, host.uid, 'outbound', {

@@ -1,4 +1,5 @@
 import { me } from '../auth';
+import { saveSubscription } from '../db/stores/pushSubscriptions';
 import { invalid } from '../errors';
 import { isPublicEndpoint } from '../push';
 import { obj, type Routes, str } from '../services';
@@ -23,12 +24,7 @@ const routes: Routes = (app, { ctx }) => {
     async (request) => {
       const { endpoint, keys } = request.body;
       if (!isPublicEndpoint(endpoint)) throw invalid('Notifications need a public https address.');
-      ctx.db
-        .prepare(
-          `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(user_id, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
-        )
-        .run(endpoint, me(request).id, keys.p256dh, keys.auth, ctx.iso());
+      saveSubscription(ctx.db, endpoint, me(request).id, keys.p256dh, keys.auth, ctx.iso());
       return { ok: true };
     },
   );

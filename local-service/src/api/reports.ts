@@ -1,4 +1,5 @@
 import { me } from '../auth';
+import { insertReport } from '../db/stores/reports';
 import { fail } from '../errors';
 import { obj, type Routes, str } from '../services';
 
@@ -26,11 +27,15 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       if (targetType === 'call') calls.ownCall(user.id, targetId);
       else if (!hosts.host(targetId)) throw fail('not_found');
       const id = ctx.id('rep');
-      ctx.db
-        .prepare(
-          'INSERT INTO reports (id, user_id, target_type, target_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, user.id, targetType, targetId, reason, request.body.details?.trim() || null, ctx.iso());
+      insertReport(ctx.db, {
+        id,
+        userId: user.id,
+        targetType,
+        targetId,
+        reason,
+        details: request.body.details?.trim() || null,
+        createdAt: ctx.iso(),
+      });
       return { ok: true, id };
     },
   );

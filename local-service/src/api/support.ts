@@ -1,5 +1,6 @@
 // The support thread.
 import { me } from '../auth';
+import { markSupportRead, supportThread } from '../db/stores/supportMessages';
 import { invalid } from '../errors';
 import { obj, type Routes, str } from '../services';
 import { toSupportMessage } from '../sim/hosts';
@@ -11,15 +12,9 @@ const routes: Routes = (app, { ctx, hosts }) => {
     async (request) => {
       const userId = me(request).id;
       if (request.query.markRead === '1') {
-        ctx.db
-          .prepare(
-            'UPDATE support_messages SET is_read = 1 WHERE user_id = ? AND from_admin = 1 AND is_read = 0',
-          )
-          .run(userId);
+        markSupportRead(ctx.db, userId);
       }
-      const rows = ctx.db
-        .prepare('SELECT * FROM support_messages WHERE user_id = ? ORDER BY created_at ASC, rowid ASC')
-        .all(userId) as { id: string; from_admin: number; body: string; created_at: string }[];
+      const rows = supportThread(ctx.db, userId);
       return { messages: rows.map(toSupportMessage) };
     },
   );

@@ -9,68 +9,24 @@ import type {
 import { encodeGiftAsk } from '../../../src/gifts/giftCatalog';
 import type { TimerHandle } from '../clock';
 import type { Ctx } from '../context';
+import { type AnchorRow, allAnchors, anchorByUid, setAnchorPresence } from '../db/stores/anchors';
+import { isBlocked } from '../db/stores/blocks';
+import { type ChatRow, insertChatMessage, recallInbound } from '../db/stores/chatMessages';
+import {
+  type FriendMessageRow,
+  type FriendRow,
+  friendById,
+  friendCount,
+  friendExists,
+  insertFriend,
+  insertFriendMessage,
+} from '../db/stores/friends';
+import { askableGifts, type GiftRow } from '../db/stores/gifts';
+import { insertSupportMessage } from '../db/stores/supportMessages';
+import { userExists } from '../db/stores/users';
 import { FRIEND_LINES, HOST_LINES, SUPPORT_LINES } from './phrasebook';
 
-export interface AnchorRow {
-  uid: string;
-  nickname: string;
-  avatar_url: string;
-  presence: string;
-  gender: number;
-  region_code: string;
-  coins_per_interval: number;
-  tags: string;
-  media: string;
-  popularity: number;
-  created_at: string;
-}
-
-export interface ChatRow {
-  id: string;
-  user_id: string;
-  anchor_uid: string;
-  direction: string;
-  type: string;
-  text: string | null;
-  image_url: string | null;
-  thumbnail_url: string | null;
-  gift_name: string | null;
-  coins_charged: number | null;
-  recalled: number;
-  is_read: number;
-  created_at: string;
-}
-
-export interface FriendRow {
-  id: string;
-  user_id: string;
-  display_id: number;
-  nickname: string;
-  avatar_url: string | null;
-  created_at: string;
-}
-
-export interface FriendMessageRow {
-  id: string;
-  user_id: string;
-  friend_id: string;
-  from_me: number;
-  type: string;
-  text: string | null;
-  image_url: string | null;
-  is_read: number;
-  created_at: string;
-}
-
-export interface GiftRow {
-  id: string;
-  name: string;
-  coin_cost: number;
-  image_url: string | null;
-  emoji: string | null;
-  hot: number;
-  sort: number;
-}
+export type { AnchorRow, ChatRow, FriendMessageRow, FriendRow, GiftRow };
 
 export function toAnchor(row: AnchorRow): Anchor {
   return {
@@ -159,7 +115,7 @@ export class HostSim {
   }
 
   host(uid: string): AnchorRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM anchors WHERE uid = ?').get(uid) as AnchorRow | undefined;
+    return anchorByUid(this.ctx.db, uid);
   }
 
   startPresence(): void {
@@ -177,9 +133,7 @@ export class HostSim {
 
   private shufflePresence(): void {
     const inCalls = this.hostsInCalls();
-    const rows = (this.ctx.db.prepare('SELECT * FROM anchors').all() as AnchorRow[]).filter(
-      (r) => !inCalls.has(r.uid) && !this.heldPresence.has(r.uid),
-    );
+    const rows = allAnchors(this.ctx.db).filter((r) => !inCalls.has(r.uid) && !this.heldPresence.has(r.uid));
     const idle = rows.filter((r) => r.presence === 'idle').length;
     for (let i = 0; i < 2 && rows.length; i++) {
       const row = this.ctx.pick(rows);
@@ -197,7 +151,7 @@ export class HostSim {
   }
 
   setPresence(uid: string, presence: string): void {
-    this.ctx.db.prepare('UPDATE anchors SET presence = ? WHERE uid = ?').run(presence, uid);
+    setAnchorPresence(this.ctx.db, uid, presence);
     this.ctx.broadcast('anchor:presence', { anchorUid: uid, presence });
   }
 
@@ -209,27 +163,20 @@ export class HostSim {
       Pick<ChatRow, 'type' | 'text' | 'image_url' | 'thumbnail_url' | 'gift_name' | 'coins_charged'>
     >,
   ): ChatRow {
-    const id = this.ctx.id('msg');
-    this.ctx.db
-      .prepare(
-        `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
-           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        userId,
-        anchorUid,
-        direction,
-        fields.type ?? 'text',
-        fields.text ?? null,
-        fields.image_url ?? null,
-        fields.thumbnail_url ?? null,
-        fields.gift_name ?? null,
-        fields.coins_charged ?? null,
-        direction === 'outbound' ? 1 : 0,
-        this.ctx.iso(),
-      );
-    return this.ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatRow;
+    return insertChatMessage(this.ctx.db, {
+      id: this.ctx.id('msg'),
+      user_id: userId,
+      anchor_uid: anchorUid,
+      direction,
+      type: fields.type ?? 'text',
+      text: fields.text ?? null,
+      image_url: fields.image_url ?? null,
+      thumbnail_url: fields.thumbnail_url ?? null,
+      gift_name: fields.gift_name ?? null,
+      coins_charged: fields.coins_charged ?? null,
+      is_read: direction === 'outbound' ? 1 : 0,
+      created_at: this.ctx.iso(),
+    });
   }
 
   /** A host's message to the user: stored, pushed live or as a Web Push. */
@@ -240,13 +187,9 @@ export class HostSim {
   ): ChatRow | undefined {
     const host = this.host(anchorUid);
     if (!host) return undefined;
-    const user = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
-    if (!user) return undefined;
+    if (!userExists(this.ctx.db, userId)) return undefined;
     // A blocked host says nothing more to that user, a reply already scheduled included.
-    const blocked = this.ctx.db
-      .prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?')
-      .get(userId, anchorUid);
-    if (blocked) return undefined;
+    if (isBlocked(this.ctx.db, userId, anchorUid)) return undefined;
     const row = this.insertChat(userId, anchorUid, 'inbound', fields);
     const body =
       row.type === 'image'
@@ -263,11 +206,7 @@ export class HostSim {
   }
 
   giftRequest(userId: string, anchorUid: string, gift?: GiftRow, qty = 1): ChatRow | undefined {
-    const chosen =
-      gift ??
-      this.ctx.pick(
-        this.ctx.db.prepare('SELECT * FROM gifts WHERE coin_cost <= 1000 ORDER BY sort').all() as GiftRow[],
-      );
+    const chosen = gift ?? this.ctx.pick(askableGifts(this.ctx.db));
     if (!chosen) return undefined;
     const text = encodeGiftAsk({
       giftId: chosen.id,
@@ -280,14 +219,9 @@ export class HostSim {
   }
 
   recall(userId: string, anchorUid: string, messageId: string): boolean {
-    const res = this.ctx.db
-      .prepare(
-        `UPDATE chat_messages SET recalled = 1
-         WHERE id = ? AND user_id = ? AND anchor_uid = ? AND direction = 'inbound'`,
-      )
-      .run(messageId, userId, anchorUid);
-    if (res.changes) this.ctx.deliver(userId, 'chat:recalled', { anchorUid, id: messageId });
-    return res.changes > 0;
+    const recalled = recallInbound(this.ctx.db, messageId, userId, anchorUid);
+    if (recalled) this.ctx.deliver(userId, 'chat:recalled', { anchorUid, id: messageId });
+    return recalled;
   }
 
   /** One answer per burst of messages to a host, after a human-looking pause. */
@@ -327,20 +261,16 @@ export class HostSim {
 
   private addFriend(userId: string, avatarNo: number): FriendRow {
     const id = this.ctx.id('fr');
-    this.ctx.db
-      .prepare(
-        'INSERT INTO friends (id, user_id, display_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        userId,
-        10_000_000 + Math.floor(this.ctx.random() * 89_999_999),
-        this.ctx.pick(FRIEND_NAMES),
-        `/media/hosts/host-${String(avatarNo).padStart(2, '0')}.png`,
-        this.ctx.iso(),
-      );
+    insertFriend(this.ctx.db, {
+      id,
+      user_id: userId,
+      display_id: 10_000_000 + Math.floor(this.ctx.random() * 89_999_999),
+      nickname: this.ctx.pick(FRIEND_NAMES),
+      avatar_url: `/media/hosts/host-${String(avatarNo).padStart(2, '0')}.png`,
+      created_at: this.ctx.iso(),
+    });
     this.insertFriendMessage(userId, id, false, FRIEND_LINES[0][0]);
-    return this.ctx.db.prepare('SELECT * FROM friends WHERE id = ?').get(id) as FriendRow;
+    return friendById(this.ctx.db, id) as FriendRow;
   }
 
   addStarterFriends(userId: string): void {
@@ -348,9 +278,7 @@ export class HostSim {
   }
 
   private friendCount(userId: string): number {
-    return (
-      this.ctx.db.prepare('SELECT COUNT(*) AS n FROM friends WHERE user_id = ?').get(userId) as { n: number }
-    ).n;
+    return friendCount(this.ctx.db, userId);
   }
 
   /** A while after a user first comes online, someone new adds them ("friend:added"). Once per user. */
@@ -360,8 +288,7 @@ export class HostSim {
     this.pendingReply.add(key);
     this.later(NEW_FRIEND_MS, () => {
       this.pendingReply.delete(key);
-      const exists = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
-      if (!exists || this.friendCount(userId) > STARTER_FRIENDS) return;
+      if (!userExists(this.ctx.db, userId) || this.friendCount(userId) > STARTER_FRIENDS) return;
       const friend = this.addFriend(userId, 38);
       this.ctx.notify(
         userId,
@@ -379,24 +306,17 @@ export class HostSim {
     text: string | null,
     imageUrl?: string,
   ): FriendMessageRow {
-    const id = this.ctx.id('dm');
-    this.ctx.db
-      .prepare(
-        `INSERT INTO friend_messages (id, user_id, friend_id, from_me, type, text, image_url, is_read, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        userId,
-        friendId,
-        fromMe ? 1 : 0,
-        imageUrl ? 'image' : 'text',
-        text,
-        imageUrl ?? null,
-        fromMe ? 1 : 0,
-        this.ctx.iso(),
-      );
-    return this.ctx.db.prepare('SELECT * FROM friend_messages WHERE id = ?').get(id) as FriendMessageRow;
+    return insertFriendMessage(this.ctx.db, {
+      id: this.ctx.id('dm'),
+      user_id: userId,
+      friend_id: friendId,
+      from_me: fromMe ? 1 : 0,
+      type: imageUrl ? 'image' : 'text',
+      text,
+      image_url: imageUrl ?? null,
+      is_read: fromMe ? 1 : 0,
+      created_at: this.ctx.iso(),
+    });
   }
 
   friendReplyLater(userId: string, friend: FriendRow): void {
@@ -405,8 +325,7 @@ export class HostSim {
     this.pendingReply.add(key);
     this.later(this.ctx.between(4000, 8000), () => {
       this.pendingReply.delete(key);
-      const still = this.ctx.db.prepare('SELECT 1 FROM friends WHERE id = ?').get(friend.id);
-      if (!still) return;
+      if (!friendExists(this.ctx.db, friend.id)) return;
       const line = this.ctx.pick(FRIEND_LINES.slice(1))[0];
       const row = this.insertFriendMessage(userId, friend.id, false, line);
       this.ctx.notify(userId, 'dm:message', toFriendMessage(row, friend.nickname), {
@@ -420,23 +339,11 @@ export class HostSim {
   // Support
 
   insertSupport(userId: string, fromAdmin: boolean, body: string) {
-    const id = this.ctx.id('sup');
-    this.ctx.db
-      .prepare(
-        'INSERT INTO support_messages (id, user_id, from_admin, body, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, userId, fromAdmin ? 1 : 0, body, fromAdmin ? 0 : 1, this.ctx.iso());
-    return this.ctx.db.prepare('SELECT * FROM support_messages WHERE id = ?').get(id) as {
-      id: string;
-      from_admin: number;
-      body: string;
-      created_at: string;
-    };
+    return insertSupportMessage(this.ctx.db, this.ctx.id('sup'), userId, fromAdmin, body, this.ctx.iso());
   }
 
   supportReply(userId: string, text = SUPPORT_LINES[1][0]): void {
-    const exists = this.ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
-    if (!exists) return;
+    if (!userExists(this.ctx.db, userId)) return;
     this.insertSupport(userId, true, text);
     this.ctx.notify(userId, 'support:reply', {}, { title: 'Tazu Support', body: text, url: '/' });
   }

@@ -162,3 +162,7 @@ export function setBalanceAndTotals(
        WHERE id = ?`,
   ).run(after, spent, recharged, userId);
 }
+
+export function userExists(db: DB, id: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+}

@@ -1,8 +1,8 @@
 import { me, requireAdult } from '../auth';
+import { endedCallsOf, insertCallMessage } from '../db/stores/calls';
 import { fail, invalid } from '../errors';
 import { pointsOffPlatform } from '../moderation';
 import { idParam, obj, type Routes, str } from '../services';
-import type { CallRow } from '../sim/calls';
 import { toChatMessage } from '../sim/hosts';
 
 const routes: Routes = (app, { ctx, calls, hosts }) => {
@@ -26,11 +26,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
   });
 
   app.get('/calls/history', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM calls WHERE user_id = ? AND status = 'ended' ORDER BY created_at DESC, rowid DESC LIMIT 100`,
-      )
-      .all(me(request).id) as CallRow[];
+    const rows = endedCallsOf(ctx.db, me(request).id);
     return { calls: rows.map((r) => calls.toHistory(r)) };
   });
 
@@ -73,19 +69,11 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       if (pointsOffPlatform(text)) throw fail('sensitive_content');
       const id = ctx.id('cm');
       const createdAt = ctx.iso();
-      ctx.db
-        .prepare(
-          'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(id, call.id, 'outbound', text, createdAt);
+      insertCallMessage(ctx.db, id, call.id, 'outbound', text, createdAt);
       const host = hosts.host(call.anchor_uid);
       const anchorUid = call.anchor_uid;
       calls.scheduleCallReply(call, (line) => {
-        ctx.db
-          .prepare(
-            'INSERT INTO call_messages (id, call_id, direction, text, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(ctx.id('cm'), call.id, 'inbound', line, ctx.iso());
+        insertCallMessage(ctx.db, ctx.id('cm'), call.id, 'inbound', line, ctx.iso());
         hosts.hostSays(user.id, anchorUid, { type: 'text', text: line });
       });
       return {

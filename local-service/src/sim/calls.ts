@@ -5,33 +5,17 @@ import { requireAdult } from '../auth';
 import type { TimerHandle } from '../clock';
 import { balanceOf, bumpTasks, moveCoins } from '../coins';
 import type { Ctx } from '../context';
+import { anchorByUid, idleUnblockedAnchors, setAnchorPresence } from '../db/stores/anchors';
+import { isBlocked } from '../db/stores/blocks';
+import type { CallRow } from '../db/stores/calls';
+import * as callStore from '../db/stores/calls';
+import { displayIdOf, returnTicket, takeTicket, ticketsOf } from '../db/stores/users';
 import { fail } from '../errors';
 import type { AnchorRow } from './hosts';
 import { HOST_LINES } from './phrasebook';
 
-export interface CallRow {
-  id: string;
-  user_id: string;
-  anchor_uid: string | null;
-  mode: CallMode;
-  status: 'matching' | 'ringing' | 'active' | 'ended';
-  end_reason: string | null;
-  coins_per_interval: number;
-  billing_interval_sec: number;
-  ticket_used: number;
-  match_fee: number;
-  total_coins_spent: number;
-  slices_started: number;
-  duration_sec: number;
-  channel: string;
-  token: string;
-  joined_at: string | null;
-  created_at: string;
-  connected_at: string | null;
-  ended_at: string | null;
-}
+export type { CallRow };
 
-const OPEN = "('matching', 'ringing', 'active')";
 const MATCHING_MS = 1500;
 const TICK_MS = 5000;
 const RING_TIMEOUT_MS = 20000;
@@ -56,12 +40,12 @@ export class CallEngine {
   ) {}
 
   private row(id: string): CallRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow | undefined;
+    return callStore.callById(this.ctx.db, id);
   }
 
   private anchor(uid: string | null): AnchorRow | undefined {
     if (!uid) return undefined;
-    return this.ctx.db.prepare('SELECT * FROM anchors WHERE uid = ?').get(uid) as AnchorRow | undefined;
+    return anchorByUid(this.ctx.db, uid);
   }
 
   ownCall(userId: string, callId: string): CallRow {
@@ -71,30 +55,17 @@ export class CallEngine {
   }
 
   openCallOf(userId: string): CallRow | undefined {
-    return this.ctx.db
-      .prepare(
-        // Through the open calls, never the user's whole history (the planner would walk it for the order).
-        `SELECT * FROM calls INDEXED BY calls_status WHERE user_id = ? AND status IN ${OPEN}
-           ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(userId) as CallRow | undefined;
+    return callStore.openCallOf(this.ctx.db, userId);
   }
 
   /** Hosts tied up by a call that is ringing or running. */
   hostsInCalls(): Set<string> {
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT anchor_uid FROM calls WHERE status IN ('ringing', 'active') AND anchor_uid IS NOT NULL`,
-      )
-      .all() as { anchor_uid: string }[];
-    return new Set(rows.map((r) => r.anchor_uid));
+    return new Set(callStore.hostsInCalls(this.ctx.db));
   }
 
   toCall(row: CallRow): Call {
     const host = this.anchor(row.anchor_uid);
-    const user = this.ctx.db.prepare('SELECT display_id FROM users WHERE id = ?').get(row.user_id) as
-      | { display_id: number }
-      | undefined;
+    const displayId = displayIdOf(this.ctx.db, row.user_id);
     return {
       id: row.id,
       status: row.status,
@@ -110,7 +81,7 @@ export class CallEngine {
       agoraAppId: this.ctx.settings.agoraAppId,
       agoraChannelId: row.channel,
       agoraToken: row.token,
-      agoraUid: user?.display_id ?? 0,
+      agoraUid: displayId ?? 0,
     };
   }
 
@@ -129,12 +100,7 @@ export class CallEngine {
 
   private idleHosts(userId: string): AnchorRow[] {
     const busy = this.hostsInCalls();
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT * FROM anchors WHERE presence = 'idle'
-           AND uid NOT IN (SELECT anchor_uid FROM blocks WHERE user_id = ?)`,
-      )
-      .all(userId) as AnchorRow[];
+    const rows = idleUnblockedAnchors(this.ctx.db, userId);
     return rows.filter((r) => !busy.has(r.uid));
   }
 
@@ -146,27 +112,21 @@ export class CallEngine {
     fee: number,
   ): CallRow {
     const id = this.ctx.id('call');
-    this.ctx.db
-      .prepare(
-        `INSERT INTO calls (id, user_id, anchor_uid, mode, status, coins_per_interval, billing_interval_sec,
-           ticket_used, match_fee, total_coins_spent, channel, token, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        user.id,
-        host?.uid ?? null,
-        mode,
-        host ? 'ringing' : 'matching',
-        host?.coins_per_interval ?? this.ctx.settings.videoCoinsNormal,
-        this.ctx.settings.billingIntervalSec,
-        ticket ? 1 : 0,
-        fee,
-        fee,
-        `tazu_${id.slice(5)}`,
-        crypto.randomBytes(24).toString('base64url'),
-        this.ctx.iso(),
-      );
+    callStore.insertCall(this.ctx.db, {
+      id,
+      user_id: user.id,
+      anchor_uid: host?.uid ?? null,
+      mode,
+      status: host ? 'ringing' : 'matching',
+      coins_per_interval: host?.coins_per_interval ?? this.ctx.settings.videoCoinsNormal,
+      billing_interval_sec: this.ctx.settings.billingIntervalSec,
+      ticket_used: ticket ? 1 : 0,
+      match_fee: fee,
+      total_coins_spent: fee,
+      channel: `tazu_${id.slice(5)}`,
+      token: crypto.randomBytes(24).toString('base64url'),
+      created_at: this.ctx.iso(),
+    });
     return this.row(id)!;
   }
 
@@ -181,10 +141,7 @@ export class CallEngine {
       if (!anchorUid) throw fail('not_found', 'Choose who to call.');
       const host = this.anchor(anchorUid);
       if (!host) throw fail('not_found', 'This person is no longer here.');
-      const blocked = this.ctx.db
-        .prepare('SELECT 1 FROM blocks WHERE user_id = ? AND anchor_uid = ?')
-        .get(user.id, host.uid);
-      if (blocked) throw fail('blocked');
+      if (isBlocked(this.ctx.db, user.id, host.uid)) throw fail('blocked');
       if (host.presence === 'offline') throw fail('anchor_offline');
       if (host.uid !== freed && (host.presence !== 'idle' || this.hostsInCalls().has(host.uid)))
         throw fail('anchor_busy');
@@ -197,21 +154,15 @@ export class CallEngine {
     }
 
     if (this.idleHosts(user.id).length === 0 && !freed) throw fail('no_anchor_available');
-    const tickets = this.ctx.db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(user.id) as {
-      match_tickets: number;
-    };
     if (
-      tickets.match_tickets === 0 &&
+      ticketsOf(this.ctx.db, user.id) === 0 &&
       balanceOf(this.ctx, user.id) < settings.matchFeeCoins + settings.videoCoinsNormal
     )
       throw fail('insufficient_balance');
     if (previous) this.end(previous.id, 'user_hangup');
     const call = this.ctx.tx(() => {
-      const fresh = this.ctx.db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(user.id) as {
-        match_tickets: number;
-      };
-      if (fresh.match_tickets > 0) {
-        this.ctx.db.prepare('UPDATE users SET match_tickets = match_tickets - 1 WHERE id = ?').run(user.id);
+      if (ticketsOf(this.ctx.db, user.id) > 0) {
+        takeTicket(this.ctx.db, user.id);
         return this.insert(user, 'random', undefined, true, 0);
       }
       // Without a ticket the fee and a first slice must both be affordable.
@@ -244,9 +195,7 @@ export class CallEngine {
       ? candidates
       : candidates.filter((h) => h.coins_per_interval <= balance);
     const host = this.ctx.pick(affordable.length ? affordable : candidates);
-    this.ctx.db
-      .prepare(`UPDATE calls SET anchor_uid = ?, coins_per_interval = ?, status = 'ringing' WHERE id = ?`)
-      .run(host.uid, host.coins_per_interval, callId);
+    callStore.assignHost(this.ctx.db, callId, host.uid, host.coins_per_interval);
     this.setPresence(host.uid, 'busy');
     this.ring(callId);
   }
@@ -254,23 +203,17 @@ export class CallEngine {
   private refundMatch(call: CallRow): void {
     this.ctx.tx(() => {
       if (call.ticket_used) {
-        this.ctx.db
-          .prepare('UPDATE users SET match_tickets = match_tickets + 1 WHERE id = ?')
-          .run(call.user_id);
+        returnTicket(this.ctx.db, call.user_id);
       } else if (call.match_fee > 0) {
         moveCoins(this.ctx, call.user_id, call.match_fee, 'refund');
-        this.ctx.db
-          .prepare('UPDATE calls SET total_coins_spent = total_coins_spent - ? WHERE id = ?')
-          .run(call.match_fee, call.id);
+        callStore.refundFee(this.ctx.db, call.id, call.match_fee);
       }
     });
   }
 
   private ring(callId: string): void {
-    const caller = this.ctx.db.prepare('SELECT user_id FROM calls WHERE id = ?').get(callId) as
-      | { user_id: string }
-      | undefined;
-    if (caller && this.holdNextOf.delete(caller.user_id)) return;
+    const callerId = callStore.callerOf(this.ctx.db, callId);
+    if (callerId !== undefined && this.holdNextOf.delete(callerId)) return;
     if (this.manualAnswer || this.holdNext > 0) {
       if (this.holdNext > 0) this.holdNext--;
       return;
@@ -311,9 +254,7 @@ export class CallEngine {
     const call = this.row(callId);
     if (call?.status !== 'ringing') return false;
     this.clearTimers(callId);
-    this.ctx.db
-      .prepare(`UPDATE calls SET status = 'active', connected_at = ? WHERE id = ?`)
-      .run(this.ctx.iso(), callId);
+    callStore.markConnected(this.ctx.db, callId, this.ctx.iso());
     // The first slice is paid before the user hears of the answer; unpaid, the call just ends.
     if (!this.chargeSlice(callId)) return true;
     this.ctx.deliver(call.user_id, 'call:accepted', { callId });
@@ -332,12 +273,7 @@ export class CallEngine {
     try {
       this.ctx.tx(() => {
         if (!covered) moveCoins(this.ctx, call.user_id, -call.coins_per_interval, 'call');
-        this.ctx.db
-          .prepare(
-            `UPDATE calls SET slices_started = slices_started + 1,
-               total_coins_spent = total_coins_spent + ? WHERE id = ?`,
-          )
-          .run(covered ? 0 : call.coins_per_interval, callId);
+        callStore.addSlice(this.ctx.db, callId, covered ? 0 : call.coins_per_interval);
       });
     } catch (err) {
       if ((err as { code?: string }).code === 'insufficient_balance') {
@@ -405,11 +341,7 @@ export class CallEngine {
     this.clearTimers(call.id);
     const endedAt = this.ctx.iso();
     const duration = this.elapsedSec({ ...call, ended_at: endedAt });
-    this.ctx.db
-      .prepare(
-        `UPDATE calls SET status = 'ended', end_reason = ?, ended_at = ?, duration_sec = ? WHERE id = ?`,
-      )
-      .run(reason, endedAt, duration, call.id);
+    callStore.markEnded(this.ctx.db, call.id, reason, endedAt, duration);
     if (call.connected_at) bumpTasks(this.ctx, call.user_id, { call_1: 1, call_3min: duration });
     if (call.anchor_uid && (call.status === 'ringing' || call.status === 'active')) {
       const host = this.anchor(call.anchor_uid);
@@ -425,8 +357,7 @@ export class CallEngine {
 
   joined(userId: string, callId: string): CallRow {
     const call = this.ownCall(userId, callId);
-    if (!call.joined_at)
-      this.ctx.db.prepare('UPDATE calls SET joined_at = ? WHERE id = ?').run(this.ctx.iso(), callId);
+    if (!call.joined_at) callStore.markJoined(this.ctx.db, callId, this.ctx.iso());
     return this.row(callId)!;
   }
 
@@ -463,13 +394,13 @@ export class CallEngine {
   }
 
   private setPresence(uid: string, presence: string): void {
-    this.ctx.db.prepare('UPDATE anchors SET presence = ? WHERE uid = ?').run(presence, uid);
+    setAnchorPresence(this.ctx.db, uid, presence);
     this.onPresence(uid, presence);
   }
 
   /** Calls left open by a previous run have lost their timers; close them. */
   closeStale(): void {
-    const rows = this.ctx.db.prepare(`SELECT * FROM calls WHERE status IN ${OPEN}`).all() as CallRow[];
+    const rows = callStore.openCalls(this.ctx.db);
     for (const row of rows) this.finish(row, 'interrupted');
   }
 

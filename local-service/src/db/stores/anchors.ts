@@ -57,3 +57,12 @@ export function idleFemaleAnchors(db: DB, user: string): AnchorRow[] {
     .prepare(`SELECT * FROM anchors WHERE presence = 'idle' AND gender = 2 AND ${NOT_BLOCKED}`)
     .all({ user }) as AnchorRow[];
 }
+
+export function idleUnblockedAnchors(db: DB, userId: string): AnchorRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM anchors WHERE presence = 'idle'
+           AND uid NOT IN (SELECT anchor_uid FROM blocks WHERE user_id = ?)`,
+    )
+    .all(userId) as AnchorRow[];
+}

@@ -166,3 +166,22 @@ export function setBalanceAndTotals(
 export function userExists(db: DB, id: string): boolean {
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
+
+export function displayIdOf(db: DB, id: string): number | undefined {
+  return (
+    db.prepare('SELECT display_id FROM users WHERE id = ?').get(id) as { display_id: number } | undefined
+  )?.display_id;
+}
+
+export function ticketsOf(db: DB, id: string): number {
+  return (db.prepare('SELECT match_tickets FROM users WHERE id = ?').get(id) as { match_tickets: number })
+    .match_tickets;
+}
+
+export function takeTicket(db: DB, id: string): void {
+  db.prepare('UPDATE users SET match_tickets = match_tickets - 1 WHERE id = ?').run(id);
+}
+
+export function returnTicket(db: DB, id: string): void {
+  db.prepare('UPDATE users SET match_tickets = match_tickets + 1 WHERE id = ?').run(id);
+}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { userIdByEmail } from './db/stores/users';
 import { ApiFailure, fail, NOT_FOUND } from './errors';
 import { isLoopback } from './loopback';
 
@@ -394,12 +395,10 @@ export function createGames(opts: GamesOptions): Games {
           },
           async (request) => {
             const { email, paced } = request.body;
-            const row = opts.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as
-              | { id: string }
-              | undefined;
-            if (!row) throw fail('not_found');
-            if (paced) unpacedPings(opts.ctx).delete(row.id);
-            else unpacedPings(opts.ctx).add(row.id);
+            const userId = userIdByEmail(opts.ctx.db, email.trim());
+            if (!userId) throw fail('not_found');
+            if (paced) unpacedPings(opts.ctx).delete(userId);
+            else unpacedPings(opts.ctx).add(userId);
             return { email, paced };
           },
         );

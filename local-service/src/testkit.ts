@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerEventName } from '../../src/core/events';
 import { ManualClock } from './clock';
+import { userIdByEmail } from './db/stores/users';
 import type { Limits } from './limits';
 import type { PushSender } from './push';
 import { createServer, type LocalService } from './server';
@@ -111,7 +112,9 @@ export function harness(
       clock.advance(seconds * 1000);
     },
     userId(email) {
-      return (ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }).id;
+      const id = userIdByEmail(ctx.db, email);
+      if (!id) throw new Error(`no user ${email}`);
+      return id;
     },
     close: () => service.close(),
   };

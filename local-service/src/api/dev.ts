@@ -1,11 +1,14 @@
 import { encodeGiftAsk } from '../../../src/gifts/giftCatalog';
 import { loadUser, toUser, type UserRow } from '../auth';
 import { moveCoins } from '../coins';
+import { type CallRow, callById } from '../db/stores/calls';
+import { insertReadChat } from '../db/stores/chatMessages';
+import { askableGifts, type GiftRow, giftByIdOrName } from '../db/stores/gifts';
+import { countRecharge } from '../db/stores/tasks';
+import { setTickets, userByDisplayId, userByEmail, userById } from '../db/stores/users';
 import { fail, invalid } from '../errors';
 import { isLoopback } from '../loopback';
 import { obj, type Routes, str } from '../services';
-import type { CallRow } from '../sim/calls';
-import type { GiftRow } from '../sim/hosts';
 
 const WHO = {
   email: str(254, 1),
@@ -27,16 +30,10 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
 
   const findUser = (who: Who): UserRow => {
     let row: UserRow | undefined;
-    if (who.userId)
-      row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(who.userId) as UserRow | undefined;
-    else if (who.email)
-      row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(who.email.trim()) as
-        | UserRow
-        | undefined;
+    if (who.userId) row = userById(ctx.db, who.userId);
+    else if (who.email) row = userByEmail(ctx.db, who.email.trim());
     else if (who.displayId !== undefined) {
-      row = ctx.db.prepare('SELECT * FROM users WHERE display_id = ?').get(Number(who.displayId)) as
-        | UserRow
-        | undefined;
+      row = userByDisplayId(ctx.db, Number(who.displayId));
     } else throw invalid('Name the user by e-mail, internal id or display id.');
     if (!row) throw fail('not_found', 'There is no such user.');
     return row;
@@ -45,7 +42,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
   /** A call named by id, or the user's open call. */
   const findCall = (body: Who & { callId?: string }): CallRow => {
     if (body.callId) {
-      const row = ctx.db.prepare('SELECT * FROM calls WHERE id = ?').get(body.callId) as CallRow | undefined;
+      const row = callById(ctx.db, body.callId);
       if (!row) throw fail('not_found', 'There is no such call.');
       return row;
     }
@@ -77,12 +74,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
         if (!Number.isSafeInteger(user.coin_balance + delta)) throw tooLarge();
         const after = moveCoins(ctx, user.id, delta, reason);
         if (reason === 'topup' && delta > 0) {
-          ctx.db
-            .prepare(
-              `INSERT INTO task_progress (user_id, day, task_id, progress) VALUES (?, ?, 'recharge', 1)
-               ON CONFLICT(user_id, day, task_id) DO UPDATE SET progress = progress + 1`,
-            )
-            .run(user.id, ctx.iso().slice(0, 10));
+          countRecharge(ctx.db, user.id, ctx.iso().slice(0, 10));
         }
         return after;
       });
@@ -100,7 +92,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
         throw invalid('Give either a figure to set or one to add.');
       const tickets = Math.max(0, set ?? user.match_tickets + (add as number));
       if (!Number.isSafeInteger(tickets)) throw tooLarge();
-      ctx.db.prepare('UPDATE users SET match_tickets = ? WHERE id = ?').run(tickets, user.id);
+      setTickets(ctx.db, user.id, tickets);
       return { ok: true, matchTickets: tickets };
     },
   );
@@ -228,9 +220,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       const { giftId, giftName } = request.body;
       let gift: GiftRow | undefined;
       if (giftId || giftName) {
-        gift = ctx.db
-          .prepare('SELECT * FROM gifts WHERE id = ? OR name = ?')
-          .get(giftId ?? '', giftName ?? '') as GiftRow | undefined;
+        gift = giftByIdOrName(ctx.db, giftId ?? '', giftName ?? '');
         if (!gift) throw fail('not_found', 'There is no such gift.');
       }
       const row = hosts.giftRequest(user.id, request.params.anchorUid, gift, request.body.qty ?? 1);
@@ -252,17 +242,36 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
       const user = findUser(request.body);
       const host = hosts.host(request.params.anchorUid);
       if (!host) throw fail('not_found');
-      const gifts = ctx.db
-        .prepare('SELECT * FROM gifts WHERE coin_cost <= 1000 ORDER BY sort')
-        .all() as GiftRow[];
+      const gifts = askableGifts(ctx.db);
       const media = (JSON.parse(host.media) as { url?: string; type?: string }[])
         .filter((m) => m.type !== 'video' && m.url)
         .map((m) => m.url as string);
       const pictures = media.length ? media : [host.avatar_url];
-      const insert = ctx.db.prepare(
-        `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
-           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 1, ?)`,
-      );
+      // Positional, as the seeding below reads best one message a line.
+      const insert = (
+        id: string,
+        userId: string,
+        anchorUid: string,
+        direction: string,
+        type: string,
+        text: string | null,
+        imageUrl: string | null,
+        giftName: string | null,
+        coins: number | null,
+        at: string,
+      ) =>
+        insertReadChat(ctx.db, {
+          id,
+          user_id: userId,
+          anchor_uid: anchorUid,
+          direction,
+          type,
+          text,
+          image_url: imageUrl,
+          gift_name: giftName,
+          coins_charged: coins,
+          created_at: at,
+        });
       const { count } = request.body;
       const end = ctx.now();
       ctx.tx(() => {
@@ -271,7 +280,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
           const gift = gifts[i % gifts.length];
           const kind = i % 10;
           if (kind === 6 || kind === 7)
-            insert.run(
+            insert(
               ctx.id('msg'),
               user.id,
               host.uid,
@@ -284,7 +293,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
               at,
             );
           else if (kind === 8)
-            insert.run(
+            insert(
               ctx.id('msg'),
               user.id,
               host.uid,
@@ -304,12 +313,12 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
               qty: 1 + (i % 3),
               imageUrl: gift.image_url ?? undefined,
             });
-            insert.run(ctx.id('msg'), user.id, host.uid, 'inbound', 'text', text, null, null, null, at);
+            insert(ctx.id('msg'), user.id, host.uid, 'inbound', 'text', text, null, null, null, at);
           } else {
             const direction = kind % 2 === 0 ? 'inbound' : 'outbound';
             const words = 'so tell me more about your day and what you like to do on weekends'.split(' ');
             const text = `#${i} ${words.slice(0, 3 + ((i * 7) % words.length)).join(' ')}`;
-            insert.run(ctx.id('msg'), user.id, host.uid, direction, 'text', text, null, null, null, at);
+            insert(ctx.id('msg'), user.id, host.uid, direction, 'text', text, null, null, null, at);
           }
         }
       });

@@ -4,6 +4,10 @@ import { fileURLToPath } from 'node:url';
 import type { AnchorMedia } from '../../../src/core/records';
 import type { DB } from '../db';
 import { getSetting, setSetting } from '../db';
+import { insertAnchor } from '../db/stores/anchors';
+import { insertGift } from '../db/stores/gifts';
+import { insertPackage } from '../db/stores/packages';
+import { insertShopItem } from '../db/stores/shopItems';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SEED_MEDIA_DIR = path.resolve(here, '../../seed/media');
@@ -176,10 +180,6 @@ export function seedOnce(db: DB, nowMs: number): void {
   if (getSetting(db, 'seeded')) return;
   db.transaction(() => {
     const created = (daysAgo: number) => new Date(nowMs - daysAgo * 86_400_000).toISOString();
-    const insertAnchor = db.prepare(
-      `INSERT INTO anchors (uid, nickname, avatar_url, presence, gender, region_code, coins_per_interval,
-         tags, media, popularity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     let uid = 318_207;
     for (let n = 1; n <= 40; n++) {
       uid = (uid * 7 + 1_013) % 900_000;
@@ -194,41 +194,62 @@ export function seedOnce(db: DB, nowMs: number): void {
       const tags = [TAG_POOL[n % TAG_POOL.length], TAG_POOL[(n * 5 + 3) % TAG_POOL.length]];
       if (n % 2 === 0) tags.push(TAG_POOL[(n * 3 + 7) % TAG_POOL.length]);
       const presence = n % 9 === 0 ? 'offline' : n % 7 === 0 ? 'busy' : 'idle';
-      insertAnchor.run(
-        String(100_000 + uid),
-        NICKNAMES[n - 1],
-        `${base}.png`,
+      insertAnchor(db, {
+        uid: String(100_000 + uid),
+        nickname: NICKNAMES[n - 1],
+        avatar_url: `${base}.png`,
         presence,
-        n % 10 === 0 ? 1 : 2,
-        REGIONS[(n - 1) % REGIONS.length],
-        n % 4 === 0 ? 90 : 50,
-        JSON.stringify([...new Set(tags)]),
-        JSON.stringify(media),
-        1000 - ((n * 37) % 1000),
-        created(n * 3),
-      );
+        gender: n % 10 === 0 ? 1 : 2,
+        region_code: REGIONS[(n - 1) % REGIONS.length],
+        coins_per_interval: n % 4 === 0 ? 90 : 50,
+        tags: JSON.stringify([...new Set(tags)]),
+        media: JSON.stringify(media),
+        popularity: 1000 - ((n * 37) % 1000),
+        created_at: created(n * 3),
+      });
     }
 
-    const insertGift = db.prepare(
-      'INSERT INTO gifts (id, name, coin_cost, image_url, emoji, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     GIFTS.forEach(([name, file, cost, emoji, hot], i) => {
-      insertGift.run(`g${pad(i + 1)}`, name, cost, `/gifts/${file}.png`, emoji, hot ? 1 : 0, i);
+      insertGift(db, {
+        id: `g${pad(i + 1)}`,
+        name,
+        coinCost: cost,
+        imageUrl: `/gifts/${file}.png`,
+        emoji,
+        hot: hot ? 1 : 0,
+        sort: i,
+      });
     });
 
-    const insertItem = db.prepare(
-      `INSERT INTO shop_items (id, type, name, coin_cost, preview_url, asset_url, hot, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insertItem = (
+      id: string,
+      type: string,
+      name: string,
+      cost: number,
+      preview: string,
+      asset: string,
+      hot: number,
+      sort: number,
+    ) =>
+      insertShopItem(db, {
+        id,
+        type,
+        name,
+        coin_cost: cost,
+        preview_url: preview,
+        asset_url: asset,
+        hot,
+        sort,
+      });
     const { frames, entrances } = shopNames();
     // The shop lists a frame small; the frame worn is drawn larger (the asset script writes both).
     frames.forEach((name, i) => {
       const worn = `/frames/${name}.png`;
       const listed = `/frames/${name}-small.png`;
-      insertItem.run(name, 'FRAME', title(name), 300 + i * 200, listed, worn, i === 1 ? 1 : 0, i);
+      insertItem(name, 'FRAME', title(name), 300 + i * 200, listed, worn, i === 1 ? 1 : 0, i);
     });
     entrances.forEach((name, i) => {
-      insertItem.run(
+      insertItem(
         name,
         'ENTRANCE',
         title(name),
@@ -240,10 +261,6 @@ export function seedOnce(db: DB, nowMs: number): void {
       );
     });
 
-    const insertPackage = db.prepare(
-      `INSERT INTO packages (id, coins, bonus_coins, price_usd, badge, google_product_id, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const packages: [number, number, number, string | null, string | null][] = [
       [100, 0, 0.99, null, 'tazu_coins_100'],
       [500, 50, 4.99, null, 'tazu_coins_500'],
@@ -253,7 +270,15 @@ export function seedOnce(db: DB, nowMs: number): void {
       [10000, 3000, 79.99, 'Soon', null],
     ];
     packages.forEach(([coins, bonus, price, badge, product], i) => {
-      insertPackage.run(`pkg_${coins}`, coins, bonus, price, badge, product, i);
+      insertPackage(db, {
+        id: `pkg_${coins}`,
+        coins,
+        bonus_coins: bonus,
+        price_usd: price,
+        badge,
+        google_product_id: product,
+        sort: i,
+      });
     });
     setSetting(db, 'seeded', new Date(nowMs).toISOString());
   })();

@@ -66,3 +66,22 @@ export function idleUnblockedAnchors(db: DB, userId: string): AnchorRow[] {
     )
     .all(userId) as AnchorRow[];
 }
+
+export function insertAnchor(db: DB, a: AnchorRow): void {
+  db.prepare(
+    `INSERT INTO anchors (uid, nickname, avatar_url, presence, gender, region_code, coins_per_interval,
+         tags, media, popularity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    a.uid,
+    a.nickname,
+    a.avatar_url,
+    a.presence,
+    a.gender,
+    a.region_code,
+    a.coins_per_interval,
+    a.tags,
+    a.media,
+    a.popularity,
+    a.created_at,
+  );
+}

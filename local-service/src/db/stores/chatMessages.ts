@@ -108,3 +108,36 @@ export function recallInbound(db: DB, id: string, userId: string, anchorUid: str
       .run(id, userId, anchorUid).changes > 0
   );
 }
+
+export type ReadChat = Pick<
+  ChatRow,
+  | 'id'
+  | 'user_id'
+  | 'anchor_uid'
+  | 'direction'
+  | 'type'
+  | 'text'
+  | 'image_url'
+  | 'gift_name'
+  | 'coins_charged'
+  | 'created_at'
+>;
+
+/** Inserts a message already read, with no thumbnail. */
+export function insertReadChat(db: DB, m: ReadChat): void {
+  db.prepare(
+    `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
+           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 1, ?)`,
+  ).run(
+    m.id,
+    m.user_id,
+    m.anchor_uid,
+    m.direction,
+    m.type,
+    m.text,
+    m.image_url,
+    m.gift_name,
+    m.coins_charged,
+    m.created_at,
+  );
+}

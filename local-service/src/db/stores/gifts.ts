@@ -40,3 +40,24 @@ export function insertGiftEvent(db: DB, e: NewGiftEvent): void {
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(e.id, e.userId, e.anchorUid, e.giftId, e.quantity, e.coins, e.callId, e.createdAt);
 }
+
+export function giftByIdOrName(db: DB, id: string, name: string): GiftRow | undefined {
+  return db.prepare('SELECT * FROM gifts WHERE id = ? OR name = ?').get(id, name) as GiftRow | undefined;
+}
+
+export function insertGift(
+  db: DB,
+  g: {
+    id: string;
+    name: string;
+    coinCost: number;
+    imageUrl: string;
+    emoji: string;
+    hot: number;
+    sort: number;
+  },
+): void {
+  db.prepare(
+    'INSERT INTO gifts (id, name, coin_cost, image_url, emoji, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(g.id, g.name, g.coinCost, g.imageUrl, g.emoji, g.hot, g.sort);
+}

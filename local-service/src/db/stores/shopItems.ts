@@ -54,3 +54,10 @@ export function equip(db: DB, userId: string, slot: 'FRAME' | 'ENTRANCE', itemId
   const column = slot === 'FRAME' ? 'equipped_frame_id' : 'equipped_entrance_id';
   db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(itemId, userId);
 }
+
+export function insertShopItem(db: DB, item: ShopItemRow & { sort: number }): void {
+  db.prepare(
+    `INSERT INTO shop_items (id, type, name, coin_cost, preview_url, asset_url, hot, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(item.id, item.type, item.name, item.coin_cost, item.preview_url, item.asset_url, item.hot, item.sort);
+}

@@ -41,3 +41,11 @@ export function setLastPing(db: DB, userId: string, at: number): void {
     'INSERT INTO game_pings (user_id, last_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET last_at = excluded.last_at',
   ).run(userId, at);
 }
+
+/** One more recharge counted for the day. */
+export function countRecharge(db: DB, userId: string, day: string): void {
+  db.prepare(
+    `INSERT INTO task_progress (user_id, day, task_id, progress) VALUES (?, ?, 'recharge', 1)
+               ON CONFLICT(user_id, day, task_id) DO UPDATE SET progress = progress + 1`,
+  ).run(userId, day);
+}

@@ -185,3 +185,15 @@ export function takeTicket(db: DB, id: string): void {
 export function returnTicket(db: DB, id: string): void {
   db.prepare('UPDATE users SET match_tickets = match_tickets + 1 WHERE id = ?').run(id);
 }
+
+export function userByDisplayId(db: DB, displayId: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE display_id = ?').get(displayId) as UserRow | undefined;
+}
+
+export function userIdByEmail(db: DB, email: string): string | undefined {
+  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined)?.id;
+}
+
+export function setTickets(db: DB, id: string, tickets: number): void {
+  db.prepare('UPDATE users SET match_tickets = ? WHERE id = ?').run(tickets, id);
+}

@@ -2,68 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProfileChanges } from '../../../src/core/records';
-import {
-  ageOn,
-  bearer,
-  checkPassword,
-  digest,
-  hashPassword,
-  loadUser,
-  me,
-  toUser,
-  type UserRow,
-} from '../auth';
-import type { Ctx } from '../context';
-import { deleteOtherSessions } from '../db/stores/sessions';
+import { bindReferral, changePassword, confirmAge } from '../accounts';
+import { bearer, checkPassword, loadUser, me, toUser } from '../auth';
 import { uploadNamesOf } from '../db/stores/uploads';
-import {
-  addTickets,
-  bindReferrer,
-  blockUnderage,
-  confirmAdult,
-  deleteUser,
-  emailTakenByOther,
-  referredCount,
-  replacePassword,
-  updateProfile,
-  userIdByInviteCode,
-} from '../db/stores/users';
+import { deleteUser, emailTakenByOther, referredCount, updateProfile } from '../db/stores/users';
 import { fail, invalid } from '../errors';
 import { disconnectOtherSessions, disconnectUser } from '../realtime';
 import { obj, type Routes, str } from '../services';
 import { PASSWORD } from './auth';
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
-
-/**
- * Binds someone's invite code; both sides get free match tickets. The "already bound" check, the
- * binder's update and the owner's credit are one transaction that reads the binder's row afresh, so
- * parallel binds credit the owner once.
- */
-export function bindReferral(ctx: Ctx, user: UserRow, rawCode: string): void {
-  const code = rawCode.trim().toUpperCase();
-  if (!/^[A-Z0-9]{6}$/.test(code)) throw fail('invalid_code');
-  if (code === user.invite_code) throw fail('self_code');
-  ctx.tx(() => {
-    const ownerId = userIdByInviteCode(ctx.db, code);
-    if (!ownerId) throw fail('invalid_code');
-    const tickets = ctx.settings.rewardTickets;
-    if (!bindReferrer(ctx.db, user.id, ownerId, tickets)) throw fail('already_bound');
-    addTickets(ctx.db, ownerId, tickets);
-  });
-}
-
-/** Checks a birth date; an age under 18 restricts the account for good. */
-function confirmAge(ctx: Ctx, user: UserRow, birthDate: string): void {
-  const age = ageOn(birthDate, ctx.now());
-  if (age === undefined) throw invalid('Enter a valid date of birth.');
-  if (user.age_blocked) throw fail('age_under_18');
-  if (age < 18) {
-    blockUnderage(ctx.db, user.id, birthDate);
-    throw fail('age_under_18');
-  }
-  confirmAdult(ctx.db, user.id, ctx.iso(), birthDate);
-}
 
 const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
   /** The current password, checked afresh and counted with the failed logins of the account. */
@@ -138,14 +86,8 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
     },
     async (request, reply) => {
       const user = await confirmPassword(request, reply, request.body.currentPassword);
-      const { salt, hash } = await hashPassword(request.body.newPassword);
       // Every other session of the account ends with the old password; this one stays signed in.
-      const kept = digest(bearer(request) ?? '');
-      ctx.tx(() => {
-        // Another change that committed while this one hashed wins; the password checked here is gone.
-        if (!replacePassword(ctx.db, user.id, salt, hash, user.pw_hash)) throw fail('bad_creds');
-        deleteOtherSessions(ctx.db, user.id, kept);
-      });
+      const kept = await changePassword(ctx, user, request.body.newPassword, bearer(request) ?? '');
       await disconnectOtherSessions(io, user.id, kept);
       return { ok: true };
     },

@@ -1,10 +1,9 @@
 // Frames and entrance effects: bought with coins once, then worn or taken off.
 import type { ShopItem } from '../../../src/core/records';
-import { loadUser, me, requireAdult, toUser } from '../auth';
-import { moveCoins } from '../coins';
-import { addOwned, equip, owns, shopItem, shopItemType, shopWithOwnership } from '../db/stores/shopItems';
-import { fail, invalid } from '../errors';
+import { loadUser, me, toUser } from '../auth';
+import { shopWithOwnership } from '../db/stores/shopItems';
 import { obj, type Routes, str } from '../services';
+import { buyItem, wearItem } from '../shop';
 
 const routes: Routes = (app, { ctx }) => {
   app.get('/shop', async (request) => {
@@ -28,16 +27,7 @@ const routes: Routes = (app, { ctx }) => {
     '/shop/buy',
     { schema: { body: obj({ itemId: str(128, 1) }, ['itemId']) } },
     async (request) => {
-      const user = me(request);
-      requireAdult(user);
-      const item = shopItem(ctx.db, request.body.itemId);
-      if (!item) throw fail('not_found');
-      const balance = ctx.tx(() => {
-        if (owns(ctx.db, user.id, item.id)) throw invalid('You already own this.', 409);
-        const after = moveCoins(ctx, user.id, -item.coin_cost, 'shop');
-        addOwned(ctx.db, user.id, item.id, ctx.iso());
-        return after;
-      });
+      const balance = buyItem(ctx, me(request), request.body.itemId);
       return { ok: true, balance };
     },
   );
@@ -57,14 +47,7 @@ const routes: Routes = (app, { ctx }) => {
     },
     async (request) => {
       const user = me(request);
-      const { itemId, type } = request.body;
-      if (itemId !== null) {
-        const itemType = shopItemType(ctx.db, itemId);
-        if (itemType === undefined) throw fail('not_found');
-        if (itemType !== type) throw invalid('This item is of another kind.');
-        if (!owns(ctx.db, user.id, itemId)) throw invalid('Buy the item first.', 403);
-      }
-      equip(ctx.db, user.id, type, itemId);
+      wearItem(ctx, user, request.body.type, request.body.itemId);
       return { ok: true, user: toUser(ctx, loadUser(ctx, user.id)) };
     },
   );

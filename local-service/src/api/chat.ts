@@ -1,17 +1,9 @@
 // The paid chat with hosts: the conversation list, each history, sending, reading and recalling.
 import type { Conversation } from '../../../src/core/records';
-import { me, requireAdult } from '../auth';
-import { moveCoins } from '../coins';
-import { isBlocked as blockedBy } from '../db/stores/blocks';
-import {
-  chatHistory,
-  conversationsOf,
-  markChatRead,
-  markRecalled,
-  ownChatMessage,
-} from '../db/stores/chatMessages';
-import { fail, invalid } from '../errors';
-import { pointsOffPlatform } from '../moderation';
+import { me } from '../auth';
+import { chatHistory, conversationsOf, markChatRead } from '../db/stores/chatMessages';
+import { fail } from '../errors';
+import { recallOwn, sendToHost } from '../hostChat';
 import { idParam, obj, type Routes, str } from '../services';
 import { type AnchorRow, toChatMessage } from '../sim/hosts';
 
@@ -31,7 +23,6 @@ function preview(row: {
 }
 
 const routes: Routes = (app, { ctx, hosts }) => {
-  const isBlocked = (userId: string, anchorUid: string) => blockedBy(ctx.db, userId, anchorUid);
   const hostOr404 = (uid: string): AnchorRow => {
     const host = hosts.host(uid);
     if (!host) throw fail('not_found');
@@ -79,27 +70,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
       },
     },
     async (request) => {
-      const user = me(request);
-      const { anchorUid, type } = request.body;
-      if (type !== 'text' && !request.body.imageUrl) throw invalid('Choose a picture to send.');
-      requireAdult(user);
-      const host = hostOr404(anchorUid);
-      if (isBlocked(user.id, host.uid)) throw fail('blocked');
-      const text = request.body.text?.trim();
-      if (type === 'text') {
-        if (!text) throw invalid('Write a message first.');
-        if (pointsOffPlatform(text)) throw fail('sensitive_content');
-      }
-      const row = ctx.tx(() => {
-        moveCoins(ctx, user.id, -ctx.settings.textMessageFeeCoins, 'chat');
-        return hosts.insertChat(user.id, host.uid, 'outbound', {
-          type,
-          text: type === 'text' ? text : null,
-          image_url: type === 'text' ? null : request.body.imageUrl,
-        });
-      });
-      hosts.replyLater(user.id, host.uid);
-      return { message: toChatMessage(row, host.nickname) };
+      return { message: sendToHost(ctx, hosts, me(request), request.body) };
     },
   );
 
@@ -115,12 +86,7 @@ const routes: Routes = (app, { ctx, hosts }) => {
     '/chat/messages/:messageId/recall',
     { schema: { params: idParam('messageId') } },
     async (request) => {
-      const user = me(request);
-      const row = ownChatMessage(ctx.db, request.params.messageId, user.id);
-      if (!row) throw fail('not_found');
-      if (row.direction !== 'outbound' || row.type === 'gift')
-        throw invalid('Only your own messages can be recalled.', 403);
-      markRecalled(ctx.db, row.id);
+      recallOwn(ctx, me(request).id, request.params.messageId);
       return { ok: true };
     },
   );

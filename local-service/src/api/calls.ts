@@ -1,9 +1,8 @@
-import { me, requireAdult } from '../auth';
-import { endedCallsOf, insertCallMessage } from '../db/stores/calls';
-import { fail, invalid } from '../errors';
-import { pointsOffPlatform } from '../moderation';
+import { me } from '../auth';
+import { sayInCall } from '../callChat';
+import { endedCallsOf } from '../db/stores/calls';
+import { invalid } from '../errors';
 import { idParam, obj, type Routes, str } from '../services';
-import { toChatMessage } from '../sim/hosts';
 
 const routes: Routes = (app, { ctx, calls, hosts }) => {
   app.post<{ Body: { mode: 'random' | 'direct'; anchorUid?: string } }>(
@@ -60,45 +59,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     '/calls/:callId/chat',
     { schema: { params: idParam('callId'), body: obj({ text: str(500, 1) }, ['text']) } },
     async (request) => {
-      const user = me(request);
-      requireAdult(user);
-      const call = calls.ownCall(user.id, request.params.callId);
-      if (call.status !== 'active' || !call.anchor_uid) throw invalid('The call is not connected yet.', 409);
-      const text = request.body.text.trim();
-      if (!text) throw invalid('Write a message first.');
-      if (pointsOffPlatform(text)) throw fail('sensitive_content');
-      const id = ctx.id('cm');
-      const createdAt = ctx.iso();
-      insertCallMessage(ctx.db, id, call.id, 'outbound', text, createdAt);
-      const host = hosts.host(call.anchor_uid);
-      const anchorUid = call.anchor_uid;
-      calls.scheduleCallReply(call, (line) => {
-        insertCallMessage(ctx.db, ctx.id('cm'), call.id, 'inbound', line, ctx.iso());
-        hosts.hostSays(user.id, anchorUid, { type: 'text', text: line });
-      });
-      return {
-        message: {
-          ...toChatMessage(
-            {
-              id,
-              user_id: user.id,
-              anchor_uid: anchorUid,
-              direction: 'outbound',
-              type: 'text',
-              text,
-              image_url: null,
-              thumbnail_url: null,
-              gift_name: null,
-              coins_charged: null,
-              recalled: 0,
-              is_read: 1,
-              created_at: createdAt,
-            },
-            host?.nickname ?? '',
-          ),
-          callId: call.id,
-        },
-      };
+      return { message: sayInCall(ctx, calls, hosts, me(request), request.params.callId, request.body.text) };
     },
   );
 };

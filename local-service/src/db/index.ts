@@ -361,9 +361,10 @@ export function openDatabase(dataDir: string): DB {
 const PREPARED_KEPT = 1000;
 
 /**
- * Routes prepare their statements where they use them; compiling the same text again on every
- * request cost more than running it. Each text is compiled once and the statement reused (none is
- * iterated or switched to another result mode, so a shared statement is never busy or changed).
+ * The stores (db/stores/) prepare their statements where they use them; compiling the same text
+ * again on every request cost more than running it. Each text is compiled once and the statement
+ * reused (none is iterated or switched to another result mode, so a shared statement is never busy
+ * or changed).
  */
 function reusePrepared(db: DB): void {
   const compiled = new Map<string, Database.Statement>();

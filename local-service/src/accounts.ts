@@ -1,15 +1,19 @@
 // Account rules shared by the sign-up, profile and invite routes.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { User } from '../../src/core/records';
 import { ageOn, createSession, digest, hashPassword, loadUser, toUser, type UserRow } from './auth';
 import type { Ctx } from './context';
 import { insertLedger } from './db/stores/ledger';
 import { deleteOtherSessions } from './db/stores/sessions';
+import { uploadNamesOf } from './db/stores/uploads';
 import {
   addTickets,
   bindReferrer,
   blockUnderage,
   confirmAdult,
+  deleteUser,
   displayIdTaken,
   emailTaken,
   insertUser,
@@ -19,6 +23,7 @@ import {
   userIdByInviteCode,
 } from './db/stores/users';
 import { fail, invalid } from './errors';
+import type { CallEngine } from './sim/calls';
 import type { HostSim } from './sim/hosts';
 
 function uniqueDisplayId(ctx: Ctx): number {
@@ -121,4 +126,13 @@ export async function changePassword(ctx: Ctx, user: UserRow, newPassword: strin
     deleteOtherSessions(ctx.db, user.id, kept);
   });
   return kept;
+}
+
+/** Ends the account: its open call first, then its rows, then the files it uploaded. */
+export function deleteAccount(ctx: Ctx, calls: CallEngine, user: UserRow, uploadsDir: string): void {
+  const open = calls.openCallOf(user.id);
+  if (open) calls.end(open.id, 'user_hangup');
+  const files = uploadNamesOf(ctx.db, user.id);
+  deleteUser(ctx.db, user.id);
+  for (const name of files) fs.rm(path.join(uploadsDir, name), { force: true }, () => {});
 }

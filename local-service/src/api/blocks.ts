@@ -1,6 +1,7 @@
 import type { BlockEntry } from '../../../src/core/records';
 import { me } from '../auth';
-import { addBlock, blocksOf, removeBlock } from '../db/stores/blocks';
+import { blockHost } from '../blocking';
+import { blocksOf, removeBlock } from '../db/stores/blocks';
 import { fail } from '../errors';
 import { idParam, obj, type Routes, str } from '../services';
 
@@ -20,11 +21,7 @@ const routes: Routes = (app, { ctx, calls, hosts }) => {
     '/blocks',
     { schema: { body: obj({ anchorUid: str(64, 1) }, ['anchorUid']) } },
     async (request) => {
-      const user = me(request);
-      if (!hosts.host(request.body.anchorUid)) throw fail('not_found');
-      addBlock(ctx.db, user.id, request.body.anchorUid, ctx.iso());
-      const open = calls.openCallOf(user.id);
-      if (open?.anchor_uid === request.body.anchorUid) calls.end(open.id, 'user_hangup');
+      blockHost(ctx, calls, hosts, me(request).id, request.body.anchorUid);
       return { ok: true };
     },
   );

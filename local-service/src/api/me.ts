@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProfileChanges } from '../../../src/core/records';
-import { bindReferral, changePassword, confirmAge } from '../accounts';
+import { bindReferral, changePassword, confirmAge, deleteAccount } from '../accounts';
 import { bearer, checkPassword, loadUser, me, toUser } from '../auth';
-import { uploadNamesOf } from '../db/stores/uploads';
-import { deleteUser, emailTakenByOther, referredCount, updateProfile } from '../db/stores/users';
+import { emailTakenByOther, referredCount, updateProfile } from '../db/stores/users';
 import { fail, invalid } from '../errors';
 import { disconnectOtherSessions, disconnectUser } from '../realtime';
 import { obj, type Routes, str } from '../services';
@@ -98,11 +95,7 @@ const routes: Routes = (app, { ctx, calls, io, uploadsDir, attempts }) => {
     { schema: { body: obj({ confirm: { type: 'string', const: 'DELETE' } }, ['confirm']) } },
     async (request) => {
       const user = me(request);
-      const open = calls.openCallOf(user.id);
-      if (open) calls.end(open.id, 'user_hangup');
-      const files = uploadNamesOf(ctx.db, user.id);
-      deleteUser(ctx.db, user.id);
-      for (const name of files) fs.rm(path.join(uploadsDir, name), { force: true }, () => {});
+      deleteAccount(ctx, calls, user, uploadsDir);
       disconnectUser(io, user.id);
       return { ok: true };
     },

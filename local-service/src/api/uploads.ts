@@ -1,4 +1,4 @@
-// Pictures and videos the user sends, judged by their content and stored under a random name.
+// Receiving an upload: the multipart body streamed to a partial file, which the upload rules then judge and keep.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,10 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { me } from '../auth';
-import { deleteUpload, insertUpload } from '../db/stores/uploads';
-import { ApiFailure, fail, invalid } from '../errors';
-import { imageSize } from '../images';
+import { ApiFailure, invalid } from '../errors';
 import type { Routes } from '../services';
+import { judgeUpload, keepUpload } from '../uploads';
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 /** Plain form fields allowed before the file. */
@@ -27,27 +26,6 @@ function asUploadFailure(err: unknown): unknown {
   if (syscall) return err;
   return invalid(INCOMPLETE);
 }
-
-// Allowed types, told apart by the start of the file; the sender's declared type is not trusted.
-function sniff(b: Buffer): { mime: string; ext: string } | undefined {
-  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
-  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return { mime: 'image/png', ext: '.png' };
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
-  if (ascii(0, 4) === 'GIF8') return { mime: 'image/gif', ext: '.gif' };
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: '.webp' };
-  if (b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])))
-    return { mime: 'video/webm', ext: '.webm' };
-  if (ascii(4, 8) === 'ftyp') {
-    return ascii(8, 12) === 'qt  '
-      ? { mime: 'video/quicktime', ext: '.mov' }
-      : { mime: 'video/mp4', ext: '.mp4' };
-  }
-  if (['moov', 'mdat', 'wide', 'free'].includes(ascii(4, 8))) return { mime: 'video/quicktime', ext: '.mov' };
-  return undefined;
-}
-
-const UNSUPPORTED = 'Only pictures and MP4, WebM or QuickTime videos can be uploaded.';
 
 const routes: Routes = (app, { ctx, uploadsDir }) => {
   app.post('/uploads', async (request, reply) => {
@@ -108,24 +86,8 @@ const routes: Routes = (app, { ctx, uploadsDir }) => {
     const handle = await fs.promises.open(partial, 'wx');
     await pipeline(file, measure, handle.createWriteStream(), { signal: request.deadline ?? undefined });
     if (part.file.truncated) throw tooLarge();
-    const type = size > 0 ? sniff(head) : undefined;
-    if (!type) throw invalid(UNSUPPORTED, 415);
-    if (type.mime.startsWith('image/') && !imageSize(type.mime, await fs.promises.readFile(partial)))
-      throw invalid(UNSUPPORTED, 415);
-    const name = `${base}${type.ext}`;
-    // The row comes first: an account deleted meanwhile refuses it, and no file is left behind.
-    try {
-      insertUpload(ctx.db, name, userId, type.mime, size, ctx.iso());
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw fail('unauthorized');
-      throw err;
-    }
-    try {
-      fs.renameSync(partial, path.join(uploadsDir, name));
-    } catch (err) {
-      deleteUpload(ctx.db, name);
-      throw err;
-    }
+    const type = await judgeUpload(head, size, partial);
+    const name = keepUpload(ctx, uploadsDir, { partial, base, userId, type, size });
     reply.code(201);
     return { url: `/uploads/${name}` };
   };

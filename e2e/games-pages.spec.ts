@@ -87,6 +87,21 @@ async function frameOf(page: Page, selector: string): Promise<Frame> {
   return frame;
 }
 
+/**
+ * The stand-alone games page on the page's own clock, over the test's feed, with game pages
+ * that report nothing: only the messages the test posts (through the returned function) count.
+ */
+async function openQuietGamesPage(page: Page, baseURL: string): Promise<(data: unknown) => Promise<void>> {
+  await page.clock.install();
+  const gm = await gmOrigin(page);
+  await serveFeed(page, [feedEntries(gm, baseURL)]);
+  await page.route(`${gm}/gm/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>g</title><p>game</p>' }),
+  );
+  await page.goto('/games/index.html');
+  return (data: unknown) => page.evaluate((d) => window.postMessage(d, '*'), data);
+}
+
 test.describe('games page', () => {
   test('lists the phone games of the feed as text, portrait first, and plays one', async ({
     page,
@@ -139,15 +154,7 @@ test.describe('games page', () => {
     page,
     baseURL,
   }) => {
-    await page.clock.install();
-    const gm = await gmOrigin(page);
-    await serveFeed(page, [feedEntries(gm, String(baseURL))]);
-    // A game page that reports nothing: only the test's messages count.
-    await page.route(`${gm}/gm/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>g</title><p>game</p>' }),
-    );
-    await page.goto('/games/index.html');
-    const post = (data: unknown) => page.evaluate((d) => window.postMessage(d, '*'), data);
+    const post = await openQuietGamesPage(page, String(baseURL));
     // Messages before any game opens change nothing.
     await post('SDK_GAME_START');
     await cards(page).getByRole('button', { name: 'Wide Merge' }).click();
@@ -187,14 +194,7 @@ test.describe('games page', () => {
     page,
     baseURL,
   }) => {
-    await page.clock.install();
-    const gm = await gmOrigin(page);
-    await serveFeed(page, [feedEntries(gm, String(baseURL))]);
-    await page.route(`${gm}/gm/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>g</title><p>game</p>' }),
-    );
-    await page.goto('/games/index.html');
-    const post = (data: unknown) => page.evaluate((d) => window.postMessage(d, '*'), data);
+    const post = await openQuietGamesPage(page, String(baseURL));
     await cards(page).getByRole('button', { name: 'Wide Merge' }).click();
     await page.clock.runFor(71_000);
     await expect(leave(page)).toBeVisible();

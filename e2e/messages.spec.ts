@@ -96,6 +96,11 @@ test('a host message raises the conversation and tab badges; the chat marks it r
   await expect(conversationRow(page, second).getByTestId('unread-badge')).toHaveText('1');
   await expect(row.getByTestId('unread-badge')).toHaveCount(0);
   await expect(tabBadge(page)).toHaveText('1');
+  // The message's notice stands over the tiles for a moment; a user waits for it to go. A
+  // pointer resting on a toast holds it, so the tap must not aim at the tile before then.
+  const toasts = page.locator('[data-sonner-toast]');
+  await expect(toasts.filter({ hasText: `${second.nickname}: ${HOST_LINE}` })).toBeVisible();
+  await expect(toasts).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Calls', exact: true }).click();
   const calls = page.getByRole('dialog', { name: 'Call History' });

@@ -1,12 +1,16 @@
 // One message of the host chat: the bubble chosen by the first rule that fits (recalled,
 // photo, video, gift, gift request, text), its time and, on the user's own, Recall.
 // Pictures sit in boxes of fixed size, so a row keeps its height while they load.
+// A bubble draws again only when what it shows changed: the history's answer brings new
+// copies of the messages already on screen, and the screen redraws for its own state.
+import { memo } from 'react';
 import type { ChatMessage } from '../core/records';
 import { giftImage } from '../gifts/giftCatalog';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { CoinIcon } from '../ui';
 import { GiftIcon } from '../ui/icons';
+import { whenIdle } from '../ui/idle';
 import type { ResolvedGiftRequest } from './chatGiftRequest';
 import { TranslatedText } from './TranslatedText';
 import type { ChatRequest } from './useGiftRequests';
@@ -51,6 +55,8 @@ export function timeFormat(): Intl.DateTimeFormat {
   clock ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
   return clock;
 }
+// This code is fetched while the app is idle, before any chat opens: the formatter is made then.
+if (typeof window !== 'undefined') whenIdle(timeFormat);
 
 /** Hours and minutes, two digits each, in the device's usual format. */
 export function timeLabel(createdAt: string | null | undefined): string {
@@ -170,7 +176,7 @@ function Content({ message, request, confirming, onConfirm }: ChatBubbleProps) {
   );
 }
 
-export function ChatBubble(props: ChatBubbleProps) {
+function ChatBubbleView(props: ChatBubbleProps) {
   const { message, hostAvatar, recalling, onRecall } = props;
   const mine = isMine(message);
   const canRecall = mine && !message.recalled && message.type !== 'gift';
@@ -201,3 +207,30 @@ export function ChatBubble(props: ChatBubbleProps) {
     </div>
   );
 }
+
+/** Two copies of a message that show the same (their fields are plain values). */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof ChatMessage)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k]);
+}
+
+function sameRequest(a: ChatRequest | undefined, b: ChatRequest | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a === 'waiting' || b === 'waiting') return false;
+  return (
+    a.gift === b.gift && a.quantity === b.quantity && a.totalCoins === b.totalCoins && a.picture === b.picture
+  );
+}
+
+/** Keep onConfirm and onRecall stable: they are not compared. */
+export const ChatBubble = memo(
+  ChatBubbleView,
+  (a, b) =>
+    a.hostAvatar === b.hostAvatar &&
+    a.confirming === b.confirming &&
+    a.recalling === b.recalling &&
+    sameRequest(a.request, b.request) &&
+    sameMessage(a.message, b.message),
+);

@@ -2,10 +2,12 @@
 // heights come from measured rows (or estimates for rows never drawn). Heights are taken
 // from resize observers (rows, and the area itself), never by reading every row after a
 // draw. It follows the end whenever the list changes or the area's size does, until the
-// user scrolls away.
+// user scrolls away. The first draw holds only the rows in view (and a little above, for
+// estimates that ran short); the overscan follows once the page is idle.
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FIRST_VIEW_PX, rowOffsets, visibleRange } from './chatWindow';
+import { whenIdle } from '../ui/idle';
+import { FIRST_OVERSCAN_PX, FIRST_VIEW_PX, OVERSCAN_PX, rowOffsets, visibleRange } from './chatWindow';
 
 export interface ChatListProps<T> {
   items: readonly T[];
@@ -22,6 +24,9 @@ export interface ChatListProps<T> {
 
 /** Closer to the end than this counts as being at the end. */
 const AT_END_PX = 24;
+
+/** The area's height when a list last measured it: the next list opens with it. */
+let lastViewHeight = 0;
 
 export function ChatList<T>({
   items,
@@ -43,6 +48,13 @@ export function ChatList<T>({
   const gliding = useRef<number | null>(null);
   // A row was measured anew: the offsets are recomputed.
   const [version, setVersion] = useState(0);
+  // The overscan is drawn once the rows in view have been shown.
+  const [wide, setWide] = useState(false);
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (wide || !hasItems) return;
+    return whenIdle(() => setWide(true));
+  }, [wide, hasItems]);
 
   const offsets = useMemo(() => {
     const heights = items.map((item) => measured.current.get(keyOf(item)) ?? estimate(item));
@@ -50,9 +62,11 @@ export function ChatList<T>({
     // version: a row was measured anew.
   }, [items, keyOf, estimate, version]);
   const total = offsets[offsets.length - 1];
-  const viewHeight = view.height || FIRST_VIEW_PX;
+  const viewHeight = view.height || lastViewHeight || FIRST_VIEW_PX;
   const top = stick.current ? Math.max(0, total - viewHeight) : view.top;
-  const [start, end] = allRows ? [0, items.length] : visibleRange(offsets, top, viewHeight);
+  const [start, end] = allRows
+    ? [0, items.length]
+    : visibleRange(offsets, top, viewHeight, wide ? OVERSCAN_PX : FIRST_OVERSCAN_PX);
 
   // One observer for the drawn rows: it reports each row once when it is first laid out and
   // again whenever its height changes (a translation arriving, a picture's box).
@@ -96,12 +110,17 @@ export function ChatList<T>({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const read = () =>
+    const read = () => {
+      if (el.clientHeight > 0) lastViewHeight = el.clientHeight;
       setView((now) =>
         now.height === el.clientHeight ? now : { top: el.scrollTop, height: el.clientHeight },
       );
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    };
+    // The observer reports the first size itself, after layout, where reading it costs nothing.
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const area = new ResizeObserver(read);
     area.observe(el);
     return () => area.disconnect();
@@ -120,7 +139,8 @@ export function ChatList<T>({
     const el = scroller.current;
     const changed = listChanged.current;
     listChanged.current = false;
-    if (!el || !stick.current) return;
+    // An empty list has no end to go to: no layout is forced for it.
+    if (!el || !stick.current || items.length === 0) return;
     const target = el.scrollHeight - el.clientHeight;
     if (Math.abs(el.scrollTop - target) < 1) {
       gliding.current = null;

@@ -19,6 +19,7 @@ import { ChatBubble, estimateRow, timeFormat } from './ChatBubble';
 import { ChatHeader } from './ChatHeader';
 import { ChatList } from './ChatList';
 import { ComposerBar } from './Composer';
+import type { ResolvedGiftRequest } from './chatGiftRequest';
 import {
   ATTACH_ACCEPT,
   attachmentKind,
@@ -124,6 +125,15 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
 
   const estimate = useCallback((m: ChatMessage) => estimateRow(m, requests.get(m.id)), [requests]);
 
+  // Stable across draws, so a bubble whose message did not change is not drawn again.
+  const rowActions = useRef({ confirm, recall });
+  rowActions.current = { confirm, recall };
+  const onConfirm = useCallback(
+    (m: ChatMessage, r: ResolvedGiftRequest) => void rowActions.current.confirm(m, r),
+    [],
+  );
+  const onRecall = useCallback((m: ChatMessage) => void rowActions.current.recall(m), []);
+
   const renderRow = (message: ChatMessage) => (
     <ChatBubble
       message={message}
@@ -131,8 +141,8 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
       request={requests.get(message.id)}
       confirming={isConfirming(message.id)}
       recalling={isRecalling(message.id)}
-      onConfirm={(m, r) => void confirm(m, r)}
-      onRecall={(m) => void recall(m)}
+      onConfirm={onConfirm}
+      onRecall={onRecall}
     />
   );
 

@@ -54,7 +54,12 @@ export function TranslatedText({ text, light = false, compact = false }: Transla
 
   useEffect(() => {
     const hit = cachedTranslation(source, enabled);
-    setHeld({ source, enabled, translation: hit });
+    // Unchanged since the first render (the usual case): no second render of the row.
+    setHeld((now) =>
+      now.source === source && now.enabled === enabled && now.translation === hit
+        ? now
+        : { source, enabled, translation: hit },
+    );
     if (hit !== undefined || !translatable(source, enabled)) return;
     requestTranslation(source, currentLanguage()).then(
       (translation) =>

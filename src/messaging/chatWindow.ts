@@ -1,5 +1,7 @@
 /** Pixels of rows drawn beyond each edge of the view, so a flick shows no blank. */
 export const OVERSCAN_PX = 700;
+/** Above the view on a list's first draw, for row estimates that ran short. */
+export const FIRST_OVERSCAN_PX = 160;
 /** The view height assumed before the list has been laid out once. */
 export const FIRST_VIEW_PX = 800;
 

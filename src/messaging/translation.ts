@@ -1,6 +1,7 @@
 // The translations asked of the service (the switch is a setting, in i18n). Answers
 // are kept for the life of the app, so redrawing, scrolling or reopening a chat costs
 // no further request; pieces asking for the same text at the same moment share one.
+// Requests leave together once the page is idle: a chat opening draws its rows first.
 import { ApiClient } from '../core/api';
 import type { Lang } from '../i18n';
 
@@ -15,6 +16,25 @@ export function translationKey(lang: Lang, source: string): string {
 }
 
 const inFlight = new Map<string, Promise<string>>();
+/** Asked for but not sent yet: they leave together on the next idle moment. */
+let queued: (() => void)[] = [];
+/** How long a queued request may wait for the page to go idle. */
+const IDLE_WAIT_MS = 300;
+
+function sendQueued(): void {
+  const now = queued;
+  queued = [];
+  for (const send of now) send();
+}
+
+function whenQuiet(send: () => void): void {
+  queued.push(send);
+  if (queued.length > 1) return;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(sendQueued, { timeout: IDLE_WAIT_MS });
+  else setTimeout(sendQueued, 0);
+}
 /** Pairs whose request failed: not asked again while the app runs (rows redraw often). */
 const failed = new Set<string>();
 
@@ -30,7 +50,9 @@ export function requestTranslation(source: string, lang: Lang): Promise<string> 
   const pending = inFlight.get(key);
   if (pending) return pending;
   if (failed.has(key)) return Promise.reject(new Error('translation failed before'));
-  const request = ApiClient.translate(source, lang)
+  const request = new Promise<unknown>((resolve, reject) =>
+    whenQuiet(() => ApiClient.translate(source, lang).then(resolve, reject)),
+  )
     .then((text) => {
       if (typeof text !== 'string') throw new Error('no translation in the answer');
       translationCache.set(key, text);
@@ -49,6 +71,7 @@ export function requestTranslation(source: string, lang: Lang): Promise<string> 
 
 /** Forgets every translation and request; for tests. */
 export function resetTranslations(): void {
+  queued = [];
   translationCache.clear();
   inFlight.clear();
   failed.clear();

@@ -25,14 +25,9 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
   // Asked for during the first render, not once it has been painted (when the list's effect
-  // runs): on a slow phone that frame costs tens of ms. The list's first load takes it.
+  // runs): on a slow phone that frame costs tens of ms. With cached messages to show, that
+  // frame comes first and the list's own load asks.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
-  if (early.current?.uid !== uid) {
-    const answer = ApiClient.messages(uid);
-    // Its failure is the list's to handle, once the list takes it.
-    answer.catch(() => undefined);
-    early.current = { uid, answer };
-  }
   const load = () => {
     const held = early.current;
     if (held?.uid === uid && held.answer) {
@@ -49,6 +44,12 @@ export function useChatHistory(uid: string) {
     // What arrived while the event connection was down is merged in.
     reloadOn: RECONNECT,
   });
+  if (early.current?.uid !== uid) {
+    const answer = list.data && list.data.length > 0 ? null : ApiClient.messages(uid);
+    // Its failure is the list's to handle, once the list takes it.
+    answer?.catch(() => undefined);
+    early.current = { uid, answer };
+  }
   const { update } = list;
   const mergeIn = useCallback(
     (incoming: ChatMessage[]) => update((current) => mergeMessages(current ?? NO_MESSAGES, incoming)),

@@ -51,6 +51,36 @@ function laidOut(el: HTMLElement, sizes: { client: number; content: number }) {
 const items = Array.from({ length: 30 }, (_, i) => `m${i}`);
 
 describe('ChatList', () => {
+  it('draws the rows in view first and the overscan once the page is idle', () => {
+    const idle: (() => void)[] = [];
+    const real = globalThis.requestIdleCallback;
+    globalThis.requestIdleCallback = ((cb: () => void) => idle.push(cb)) as typeof requestIdleCallback;
+    try {
+      const many = Array.from({ length: 100 }, (_, i) => `r${i}`);
+      render(
+        <ChatList
+          items={many}
+          keyOf={(m) => m}
+          estimate={() => 50}
+          renderRow={(m) => <p>{m}</p>}
+          label="Chat"
+        />,
+      );
+      const drawn = () => screen.getAllByText(/^r\d+$/).map((p) => p.textContent);
+      const first = drawn();
+      expect(first.at(-1)).toBe('r99');
+      expect(first.length).toBeLessThan(25);
+      act(() => {
+        for (const cb of idle.splice(0)) cb();
+      });
+      const wide = drawn();
+      expect(wide.length).toBeGreaterThan(first.length);
+      expect(wide.at(-1)).toBe('r99');
+    } finally {
+      globalThis.requestIdleCallback = real;
+    }
+  });
+
   it('follows the end when its area gets shorter, with no change of the list', () => {
     render(
       <ChatList

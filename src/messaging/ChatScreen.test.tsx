@@ -8,6 +8,7 @@ import { encodeGiftAsk, GIFT_ASK_PREFIX } from '../gifts/giftCatalog';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
+import { timeFormat } from './ChatBubble';
 import ChatScreen, { type ChatScreenProps, TAP_GUARD_MS } from './ChatScreen';
 import { flush } from './testing';
 import { resetTranslations } from './translation';
@@ -159,6 +160,25 @@ describe('ChatScreen: the list', () => {
     const texts = Array.from(log().querySelectorAll('.tz-chat-text')).map((n) => n.textContent);
     expect(texts).toEqual(['served a', 'text b', 'text c']);
     expect((LocalCache.get('chat_h1') ?? []).map((m) => m.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a history answer bringing copies of the drawn messages draws no bubble again', async () => {
+    const cached = [msg('a', 1), msg('b', 2), msg('c', 3)];
+    LocalCache.set('chat_h1', cached);
+    serve({ history: [...cached.map((m) => ({ ...m })), msg('d', 4)] });
+    // Every bubble drawn formats its time once.
+    const clock = timeFormat();
+    const real = clock.format;
+    const format = vi.fn((d?: Date | number) => real(d));
+    Object.defineProperty(clock, 'format', { configurable: true, value: format });
+    open();
+    await screen.findByText('text a');
+    const drawnAtFirst = format.mock.calls.length;
+    await screen.findByText('text d');
+    await waitFor(() => expect(screen.queryByText('Updating…')).toBeNull());
+    // Only the new message was drawn.
+    expect(format.mock.calls.length - drawnAtFirst).toBe(1);
+    delete (clock as { format?: unknown }).format;
   });
 
   it('keeps the newest 400 of a long history and caches the newest 200', async () => {

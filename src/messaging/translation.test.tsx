@@ -108,6 +108,29 @@ describe('TranslatedText', () => {
     expect(translationCache.get('es\nHello there')).toBe('Hola');
   });
 
+  it('asks once the page is idle, every pending text together', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    try {
+      answers['Good morning'] = 'Buenos días';
+      answers['See you'] = 'Nos vemos';
+      const { container } = render(
+        <>
+          <TranslatedText text="Good morning" compact />|<TranslatedText text="See you" compact />
+        </>,
+      );
+      await flush();
+      expect(asked).toEqual([]);
+      expect(idle).toHaveLength(1);
+      await act(async () => idle.splice(0)[0]());
+      await flush();
+      expect(asked.map((a) => a.text)).toEqual(['Good morning', 'See you']);
+      expect(container.textContent).toBe('Buenos días|Nos vemos');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('compact shows the translation alone', async () => {
     answers['See you soon'] = 'Hasta pronto';
     const { container } = render(<TranslatedText text="See you soon" compact />);

@@ -1,6 +1,6 @@
 // The host chat's header (Back, the host with presence, call, more actions) and what it
 // opens: the profile sheet and the action sheet with report and block.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatHost } from '../core/conversations';
 import { tr } from '../i18n';
@@ -42,6 +42,11 @@ export function ChatHeader({ host, presence, onBack, onCall, onBlocked }: ChatHe
   const [actionsOpen, setActionsOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
+  // The sheets are made when first opened, not with the screen.
+  const used = useRef({ actions: false, report: false, profile: false });
+  if (actionsOpen) used.current.actions = true;
+  if (reportOpen) used.current.report = true;
+  if (profileOpen) used.current.profile = true;
 
   const blockAction = useAction(async () => {
     await ApiClient.block(uid);
@@ -105,48 +110,54 @@ export function ChatHeader({ host, presence, onBack, onCall, onBlocked }: ChatHe
         </button>
       </header>
 
-      <BottomSheet open={actionsOpen} title={host.nickname} onClose={() => setActionsOpen(false)}>
-        <div className="tz-chat-actions">
-          <button
-            type="button"
-            className="tz-chat-action"
-            onClick={() => {
-              setActionsOpen(false);
-              setReportOpen(true);
-            }}
-          >
-            {tr('chat.report')}
-          </button>
-          <button
-            type="button"
-            className="tz-chat-action tz-chat-action--danger"
-            disabled={blockAction.busy}
-            onClick={() => void block()}
-          >
-            {blockAction.busy ? '...' : tr('chat.block')}
-          </button>
-        </div>
-      </BottomSheet>
-      <ReportSheet
-        open={reportOpen}
-        onClose={() => setReportOpen(false)}
-        targetType="anchor"
-        targetId={uid}
-      />
-      <HostProfileSheet
-        open={profileOpen}
-        anchorUid={uid}
-        nickname={host.nickname}
-        avatarUrl={host.avatarUrl}
-        presence={presence}
-        onClose={() => setProfileOpen(false)}
-        onMessage={() => setProfileOpen(false)}
-        onVideo={() => {
-          if (!callable()) return;
-          setProfileOpen(false);
-          onCall(host);
-        }}
-      />
+      {used.current.actions && (
+        <BottomSheet open={actionsOpen} title={host.nickname} onClose={() => setActionsOpen(false)}>
+          <div className="tz-chat-actions">
+            <button
+              type="button"
+              className="tz-chat-action"
+              onClick={() => {
+                setActionsOpen(false);
+                setReportOpen(true);
+              }}
+            >
+              {tr('chat.report')}
+            </button>
+            <button
+              type="button"
+              className="tz-chat-action tz-chat-action--danger"
+              disabled={blockAction.busy}
+              onClick={() => void block()}
+            >
+              {blockAction.busy ? '...' : tr('chat.block')}
+            </button>
+          </div>
+        </BottomSheet>
+      )}
+      {used.current.report && (
+        <ReportSheet
+          open={reportOpen}
+          onClose={() => setReportOpen(false)}
+          targetType="anchor"
+          targetId={uid}
+        />
+      )}
+      {used.current.profile && (
+        <HostProfileSheet
+          open={profileOpen}
+          anchorUid={uid}
+          nickname={host.nickname}
+          avatarUrl={host.avatarUrl}
+          presence={presence}
+          onClose={() => setProfileOpen(false)}
+          onMessage={() => setProfileOpen(false)}
+          onVideo={() => {
+            if (!callable()) return;
+            setProfileOpen(false);
+            onCall(host);
+          }}
+        />
+      )}
     </>
   );
 }

@@ -52,9 +52,10 @@ const items = Array.from({ length: 30 }, (_, i) => `m${i}`);
 
 describe('ChatList', () => {
   it('draws the rows in view first and the overscan once the page is idle', () => {
-    const idle: (() => void)[] = [];
+    const idle: IdleRequestCallback[] = [];
     const real = globalThis.requestIdleCallback;
-    globalThis.requestIdleCallback = ((cb: () => void) => idle.push(cb)) as typeof requestIdleCallback;
+    globalThis.requestIdleCallback = ((cb: IdleRequestCallback) =>
+      idle.push(cb)) as typeof requestIdleCallback;
     try {
       const many = Array.from({ length: 100 }, (_, i) => `r${i}`);
       render(
@@ -70,8 +71,13 @@ describe('ChatList', () => {
       const first = drawn();
       expect(first.at(-1)).toBe('r99');
       expect(first.length).toBeLessThan(25);
+      // A short idle period is let go by; a long one draws the rest.
       act(() => {
-        for (const cb of idle.splice(0)) cb();
+        for (const cb of idle.splice(0)) cb({ didTimeout: false, timeRemaining: () => 2 });
+      });
+      expect(drawn()).toEqual(first);
+      act(() => {
+        for (const cb of idle.splice(0)) cb({ didTimeout: false, timeRemaining: () => 40 });
       });
       const wide = drawn();
       expect(wide.length).toBeGreaterThan(first.length);

@@ -3,11 +3,11 @@
 // from resize observers (rows, and the area itself), never by reading every row after a
 // draw. It follows the end whenever the list changes or the area's size does, until the
 // user scrolls away. The first draw holds only the rows in view (and a little above, for
-// estimates that ran short); the overscan follows once the page is idle.
+// estimates that ran short); the overscan follows at the next quiet moment.
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { whenIdle } from '../ui/idle';
 import { FIRST_OVERSCAN_PX, FIRST_VIEW_PX, OVERSCAN_PX, rowOffsets, visibleRange } from './chatWindow';
+import { atQuietMoment } from './quietMoment';
 
 export interface ChatListProps<T> {
   items: readonly T[];
@@ -24,6 +24,9 @@ export interface ChatListProps<T> {
 
 /** Closer to the end than this counts as being at the end. */
 const AT_END_PX = 24;
+
+/** The overscan waits at most this long for a quiet moment. */
+const WIDEN_WITHIN_MS = 1000;
 
 /** The area's height when a list last measured it: the next list opens with it. */
 let lastViewHeight = 0;
@@ -53,7 +56,7 @@ export function ChatList<T>({
   const hasItems = items.length > 0;
   useEffect(() => {
     if (wide || !hasItems) return;
-    return whenIdle(() => setWide(true));
+    return atQuietMoment(() => setWide(true), WIDEN_WITHIN_MS);
   }, [wide, hasItems]);
 
   const offsets = useMemo(() => {

@@ -58,6 +58,9 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   const { list, messages, mergeIn, markRecalled, findSent } = useChatHistory(uid);
   const presence = useHostPresence(host);
   const [giftOpen, setGiftOpen] = useState(false);
+  // The panel (a page of gift cells) is made when first opened, not with the screen.
+  const giftPanelUsed = useRef(false);
+  if (giftOpen) giftPanelUsed.current = true;
   const [celebrating, setCelebrating] = useState<CelebratedGift | null>(null);
   const gifts = useGiftRequests({
     uid,
@@ -232,13 +235,15 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
         />
       </footer>
 
-      <GiftPanel
-        open={giftOpen}
-        onClose={() => setGiftOpen(false)}
-        anchorUid={uid}
-        onAsk={(ask) => void postAsk(ask)}
-        onSent={setCelebrating}
-      />
+      {giftPanelUsed.current && (
+        <GiftPanel
+          open={giftOpen}
+          onClose={() => setGiftOpen(false)}
+          anchorUid={uid}
+          onAsk={(ask) => void postAsk(ask)}
+          onSent={setCelebrating}
+        />
+      )}
       {celebrating && <GiftCelebration gift={celebrating} onDone={() => setCelebrating(null)} />}
     </div>
   );

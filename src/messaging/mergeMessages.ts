@@ -26,10 +26,14 @@ export function mergeMessages<T extends MergeableMessage>(
   for (const m of current) byId.set(m.id, m);
   for (const m of incoming) byId.set(m.id, m);
   const keyed = [...byId.values()].map((m) => ({ m, t: timeOf(m) }));
-  keyed.sort((a, b) => {
+  const order = (a: { m: T; t: number }, b: { m: T; t: number }) => {
     if (a.t !== b.t) return a.t < b.t ? -1 : 1;
     return a.m.id < b.m.id ? -1 : a.m.id > b.m.id ? 1 : 0;
-  });
+  };
+  // A history answer, or a new message after the list, is in order already.
+  let inOrder = true;
+  for (let i = 1; i < keyed.length && inOrder; i++) inOrder = order(keyed[i - 1], keyed[i]) <= 0;
+  if (!inOrder) keyed.sort(order);
   const sorted = keyed.map((k) => k.m);
   return sorted.length > MAX_MESSAGES ? sorted.slice(sorted.length - MAX_MESSAGES) : sorted;
 }

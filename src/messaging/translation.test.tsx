@@ -109,8 +109,8 @@ describe('TranslatedText', () => {
   });
 
   it('asks once the page is idle, every pending text together', async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb));
     try {
       answers['Good morning'] = 'Buenos días';
       answers['See you'] = 'Nos vemos';
@@ -122,7 +122,7 @@ describe('TranslatedText', () => {
       await flush();
       expect(asked).toEqual([]);
       expect(idle).toHaveLength(1);
-      await act(async () => idle.splice(0)[0]());
+      await act(async () => idle.splice(0)[0]({ didTimeout: false, timeRemaining: () => 40 }));
       await flush();
       expect(asked.map((a) => a.text)).toEqual(['Good morning', 'See you']);
       expect(container.textContent).toBe('Buenos días|Nos vemos');

@@ -1,9 +1,10 @@
 // The translations asked of the service (the switch is a setting, in i18n). Answers
 // are kept for the life of the app, so redrawing, scrolling or reopening a chat costs
 // no further request; pieces asking for the same text at the same moment share one.
-// Requests leave together once the page is idle: a chat opening draws its rows first.
+// Requests wait for the page to be idle: a chat opening draws its rows first.
 import { ApiClient } from '../core/api';
 import type { Lang } from '../i18n';
+import { atQuietMoment } from './quietMoment';
 
 /** Shorter sources are never sent: a single character has nothing to translate. */
 export const MIN_TRANSLATABLE_LENGTH = 2;
@@ -16,27 +17,26 @@ export function translationKey(lang: Lang, source: string): string {
 }
 
 const inFlight = new Map<string, Promise<string>>();
-/** Asked for but not sent yet: they leave together on the next idle moment. */
+/** Pairs whose request failed: not asked again while the app runs (rows redraw often). */
+const failed = new Set<string>();
+/** Asked for but not sent yet: they leave in the next idle periods, in order. */
 let queued: (() => void)[] = [];
 /** How long a queued request may wait for the page to go idle. */
 const IDLE_WAIT_MS = 300;
 
-function sendQueued(): void {
-  const now = queued;
-  queued = [];
-  for (const send of now) send();
+/** Each request costs a few ms to send on a slow phone: as many leave as the idle period holds. */
+const SEND_MS = 4;
+
+function sendQueued(timeLeft: () => number): void {
+  do queued.shift()?.();
+  while (queued.length > 0 && timeLeft() > SEND_MS);
+  if (queued.length > 0) atQuietMoment(sendQueued, IDLE_WAIT_MS);
 }
 
 function whenQuiet(send: () => void): void {
   queued.push(send);
-  if (queued.length > 1) return;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(sendQueued, { timeout: IDLE_WAIT_MS });
-  else setTimeout(sendQueued, 0);
+  if (queued.length === 1) atQuietMoment(sendQueued, IDLE_WAIT_MS);
 }
-/** Pairs whose request failed: not asked again while the app runs (rows redraw often). */
-const failed = new Set<string>();
 
 /**
  * The translation of a trimmed source into lang: from the cache, from a request already

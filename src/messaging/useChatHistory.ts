@@ -24,9 +24,10 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
-  // Asked for during the first render, not once it has been painted (when the list's effect
-  // runs): on a slow phone that frame costs tens of ms. With cached messages to show, that
-  // frame comes first and the list's own load asks.
+  // Asked for in the task right after the one that draws the screen, not once it has been
+  // painted (when the list's effect runs): on a slow phone that frame costs tens of ms, and
+  // the answer cannot be taken before the drawing task ends anyway. With cached messages to
+  // show, that frame comes first and the list's own load asks.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;
@@ -45,7 +46,12 @@ export function useChatHistory(uid: string) {
     reloadOn: RECONNECT,
   });
   if (early.current?.uid !== uid) {
-    const answer = list.data && list.data.length > 0 ? null : ApiClient.messages(uid);
+    const answer =
+      list.data && list.data.length > 0
+        ? null
+        : new Promise<ChatMessage[]>((resolve, reject) => {
+            setTimeout(() => ApiClient.messages(uid).then(resolve, reject), 0);
+          });
     // Its failure is the list's to handle, once the list takes it.
     answer?.catch(() => undefined);
     early.current = { uid, answer };

@@ -1,0 +1,35 @@
+// Work the open chat can put off: it runs in an idle period long enough to hold it, so it
+// never pushes back the frame that shows what was just drawn.
+
+interface IdleDeadline {
+  didTimeout: boolean;
+  timeRemaining(): number;
+}
+type IdleCallback = (cb: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+
+/** An idle period shorter than this is left to the browser (a frame is on its way). */
+const ENOUGH_MS = 12;
+
+/**
+ * Runs the task in the first idle period of at least ENOUGH_MS, or once `waitMs` have
+ * passed; without idle periods, on the next task. The task is given what is left of the
+ * period (0 when it had to run). Returns the cancel.
+ */
+export function atQuietMoment(task: (timeLeft: () => number) => void, waitMs: number): () => void {
+  const g = globalThis as { requestIdleCallback?: IdleCallback; cancelIdleCallback?: (id: number) => void };
+  const idle = g.requestIdleCallback;
+  if (!idle) {
+    const timer = setTimeout(() => task(() => 0), 0);
+    return () => clearTimeout(timer);
+  }
+  const until = Date.now() + waitMs;
+  let id = 0;
+  const wait = (deadline: IdleDeadline) => {
+    const left = until - Date.now();
+    if (deadline.didTimeout || left <= 0 || deadline.timeRemaining() >= ENOUGH_MS)
+      task(() => deadline.timeRemaining());
+    else id = idle(wait, { timeout: left });
+  };
+  id = idle(wait, { timeout: waitMs });
+  return () => g.cancelIdleCallback?.(id);
+}

@@ -7,6 +7,10 @@ import { tr } from '../i18n';
 import { HostProfileSheet } from '../people/HostProfileSheet';
 import { ReportSheet } from '../people/ReportSheet';
 import { BackIcon, BottomSheet, ImageWithFallback, LineIcon, showToast, useAction } from '../ui';
+import { useQuietMomentPassed } from './quietMoment';
+
+/** The closed sheets wait at most this long for a quiet moment to be made. */
+export const SHEETS_WITHIN_MS = 1500;
 
 /** Taps on the call and menu buttons right after opening are taken as stray. */
 export const TAP_GUARD_MS = 500;
@@ -42,11 +46,12 @@ export function ChatHeader({ host, presence, onBack, onCall, onBlocked }: ChatHe
   const [actionsOpen, setActionsOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
-  // The sheets are made when first opened, not with the screen.
+  // The sheets are made after the screen's first frames, or when opened.
   const used = useRef({ actions: false, report: false, profile: false });
-  if (actionsOpen) used.current.actions = true;
-  if (reportOpen) used.current.report = true;
-  if (profileOpen) used.current.profile = true;
+  const later = useQuietMomentPassed(SHEETS_WITHIN_MS);
+  if (actionsOpen || later) used.current.actions = true;
+  if (reportOpen || later) used.current.report = true;
+  if (profileOpen || later) used.current.profile = true;
 
   const blockAction = useAction(async () => {
     await ApiClient.block(uid);

@@ -16,10 +16,11 @@ import { FIXED } from '../i18n/fixed';
 import { ErrorState, LineIcon, toastError, UpdatingPill, useAction } from '../ui';
 import { GiftIcon } from '../ui/icons';
 import { ChatBubble, estimateRow, timeFormat } from './ChatBubble';
-import { ChatHeader } from './ChatHeader';
+import { ChatHeader, SHEETS_WITHIN_MS } from './ChatHeader';
 import { ChatList } from './ChatList';
 import { ComposerBar } from './Composer';
 import type { ResolvedGiftRequest } from './chatGiftRequest';
+import { useQuietMomentPassed } from './quietMoment';
 import {
   ATTACH_ACCEPT,
   attachmentKind,
@@ -58,9 +59,10 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   const { list, messages, mergeIn, markRecalled, findSent } = useChatHistory(uid);
   const presence = useHostPresence(host);
   const [giftOpen, setGiftOpen] = useState(false);
-  // The panel (a page of gift cells) is made when first opened, not with the screen.
+  // The panel (pages of gift cells) is made after the screen's first frames, or when opened.
   const giftPanelUsed = useRef(false);
-  if (giftOpen) giftPanelUsed.current = true;
+  const giftPanelLater = useQuietMomentPassed(SHEETS_WITHIN_MS);
+  if (giftOpen || giftPanelLater) giftPanelUsed.current = true;
   const [celebrating, setCelebrating] = useState<CelebratedGift | null>(null);
   const gifts = useGiftRequests({
     uid,

@@ -1,5 +1,6 @@
 // Work the open chat can put off: it runs in an idle period long enough to hold it, so it
 // never pushes back the frame that shows what was just drawn.
+import { useEffect, useState } from 'react';
 
 interface IdleDeadline {
   didTimeout: boolean;
@@ -32,4 +33,26 @@ export function atQuietMoment(task: (timeLeft: () => number) => void, waitMs: nu
   };
   id = idle(wait, { timeout: waitMs });
   return () => g.cancelIdleCallback?.(id);
+}
+
+/** False on the first draws, true from the first quiet moment on (or after `waitMs`). */
+export function useQuietMomentPassed(waitMs: number): boolean {
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    if (passed) return;
+    return atQuietMoment(() => setPassed(true), waitMs);
+  }, [passed, waitMs]);
+  return passed;
+}
+
+type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>;
+
+/** Runs the task first thing after the running one: ahead of timers and put-off effects. */
+export function nextTask(task: () => void): void {
+  const post = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  if (post) {
+    void post.call((globalThis as { scheduler?: unknown }).scheduler, task, { priority: 'user-blocking' });
+    return;
+  }
+  setTimeout(task, 0);
 }

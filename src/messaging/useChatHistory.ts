@@ -7,6 +7,7 @@ import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
 import { mergeMessages } from './mergeMessages';
+import { nextTask } from './quietMoment';
 
 /** Messages kept in the local cache of a conversation. */
 export const CACHED_MESSAGES = 200;
@@ -24,10 +25,10 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
-  // Asked for in the task right after the one that draws the screen, not once it has been
-  // painted (when the list's effect runs): on a slow phone that frame costs tens of ms, and
-  // the answer cannot be taken before the drawing task ends anyway. With cached messages to
-  // show, that frame comes first and the list's own load asks.
+  // Asked for in the task right after the one that draws the screen (ahead of timers and of
+  // the effects that run once it is painted), so the tap's own task stays as short as it can:
+  // on a slow phone sending a request costs a few ms. With cached messages to show, their
+  // frame comes first and the list's own load asks.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;
@@ -50,7 +51,7 @@ export function useChatHistory(uid: string) {
       list.data && list.data.length > 0
         ? null
         : new Promise<ChatMessage[]>((resolve, reject) => {
-            setTimeout(() => ApiClient.messages(uid).then(resolve, reject), 0);
+            nextTask(() => ApiClient.messages(uid).then(resolve, reject));
           });
     // Its failure is the list's to handle, once the list takes it.
     answer?.catch(() => undefined);

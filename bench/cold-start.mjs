@@ -12,9 +12,15 @@
 //     trace with its element count, so a second full recalculation after the switch shows.
 // Each figure is given per round as a ratio to the bare page of the same round (paints) or to
 // a tap on the bare page's button (switches), then as the median and range over the rounds.
-// Exit code 1 when a median is over a goal (GOALS below).
-//   node bench/cold-start.mjs [--runs 5] [--json]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Exit code 1 when a median is over a goal (GOALS below). With --base, an earlier commit is
+// built and served beside the working tree (its own service), and its pages are measured in
+// the same rounds, the two builds taking turns, against the same bare page; the goals apply to
+// the working tree only.
+//   node bench/cold-start.mjs [--runs 5] [--base <commit>] [--json]
+// COLD_DEBUG=1 prints every request with its time; COLD_TRACE=<folder> writes a trace with CPU
+// samples of each page's start (until its control is usable) there, as <page>.json.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -26,6 +32,7 @@ const arg = (name, fallback) => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const RUNS = Number(arg('--runs', '5'));
+const BASE = arg('--base', undefined);
 const GOALS = {
   /** Largest paint, as a multiple of the bare page's in the same round. */
   homePaint: 1.6,
@@ -49,7 +56,28 @@ const work = mkdtempSync(path.join(tmpdir(), 'tazu-cold-'));
 const clientDir = path.join(work, 'client');
 process.env.VITE_MEDIA ??= 'loopback';
 
-await build({ root: ROOT, logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
+/** The source of a build: the working tree, or a commit unpacked beside it sharing node_modules. */
+function sourceOf(ref) {
+  if (!ref) return ROOT;
+  const dir = path.join(work, `src-${ref.replace(/\W/g, '_')}`);
+  mkdirSync(dir);
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], {
+    cwd: ROOT,
+  });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Each build measured: its label (a suffix of its pages' keys), source and client folder. */
+const BUILDS = [{ tag: '', root: ROOT, clientDir }];
+if (BASE) BUILDS.push({ tag: ` @${BASE}`, root: sourceOf(BASE), clientDir: path.join(work, 'client-base') });
+for (const b of BUILDS)
+  await build({
+    root: b.root,
+    configFile: path.join(b.root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: b.clientDir, emptyOutDir: true },
+  });
 await buildBarePage(clientDir);
 
 /** Runs in the page before its own scripts: paints, long tasks, the first usable control, taps. */
@@ -212,7 +240,7 @@ async function tap(page, locator) {
   return drawn - pressed;
 }
 
-async function measure(browser, url, key, token) {
+async function measure(browser, url, key, token, { label = key, switches = true } = {}) {
   const scenario = SCENARIOS[key];
   const context = await browser.newContext({
     viewport: { width: 360, height: 760 },
@@ -263,8 +291,18 @@ async function measure(browser, url, key, token) {
     if (/\/assets\/index-[^/]*\.js$/.test(r.url)) entryDone ??= e.timestamp;
   });
 
+  const tracing = process.env.COLD_TRACE && key !== 'bare';
+  if (tracing)
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
   await page.goto(url + scenario.path, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__cold.control !== null, null, { timeout: 60_000, polling: 100 });
+  if (tracing) writeFileSync(path.join(process.env.COLD_TRACE, `${label}.json`), await browser.stopTracing());
   const sinceStart = await page.evaluate(() => performance.now());
   await page.waitForTimeout(Math.max(0, IDLE_MS - sinceStart));
   await networkQuiet(inFlight);
@@ -272,7 +310,7 @@ async function measure(browser, url, key, token) {
   const marks = await page.evaluate(() => window.__cold);
 
   let taps = [];
-  if (key !== 'signIn') {
+  if (key !== 'signIn' && switches) {
     // Switches between tabs that exist already: each tab is visited once first.
     const targets =
       key === 'bare'
@@ -317,38 +355,61 @@ const spread = (values) => {
   return { median: median(v), min: Math.min(...v), max: Math.max(...v) };
 };
 
-const { child, url } = await startService({ work, clientDir, host: '127.0.0.1' });
 let browser;
 const rounds = [];
+/** Page key → [scenario, build]; the bare page once, the others per build. */
+const PAGES = {};
 try {
-  const call = jsonCaller(url);
-
-  const { token } = await call('POST', '/api/auth/signup', {
-    email: `cold-${Date.now()}@bench.test`,
-    password: 'bench-pass-1',
-  });
-  await call('POST', '/api/me/age-confirm', { birthDate: '1990-05-20' }, token);
-  await call('PATCH', '/api/me', { nickname: 'Cold', gender: 'male', onboarded: true }, token);
+  for (const b of BUILDS) {
+    Object.assign(
+      b,
+      await startService({
+        work: path.join(work, `run${b.tag.replace(/\W/g, '_')}`),
+        clientDir: b.clientDir,
+        host: '127.0.0.1',
+        root: b.root,
+      }),
+    );
+    const call = jsonCaller(b.url);
+    ({ token: b.token } = await call('POST', '/api/auth/signup', {
+      email: `cold-${Date.now()}@bench.test`,
+      password: 'bench-pass-1',
+    }));
+    await call('POST', '/api/me/age-confirm', { birthDate: '1990-05-20' }, b.token);
+    await call('PATCH', '/api/me', { nickname: 'Cold', gender: 'male', onboarded: true }, b.token);
+  }
+  PAGES.bare = ['bare', BUILDS[0]];
+  for (const b of BUILDS) for (const key of ['signIn', 'home']) PAGES[key + b.tag] = [key, b];
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
-  // Rounds rather than blocks, so a slow spell of the machine falls on every page alike.
+  // Rounds rather than blocks, so a slow spell of the machine falls on every page alike; the
+  // builds swap places each round.
   for (let run = 0; run < RUNS; run++) {
     const round = {};
-    for (const key of Object.keys(SCENARIOS)) round[key] = await measure(browser, url, key, token);
+    const order = Object.keys(PAGES);
+    if (run % 2) order.splice(1, order.length - 1, ...order.slice(1).reverse());
+    for (const key of order) {
+      const [scenario, b] = PAGES[key];
+      // Tab switches are the working tree's alone.
+      round[key] = await measure(browser, b.url, scenario, b.token, {
+        label: key.replace(/\W+/g, '_'),
+        switches: b === BUILDS[0],
+      });
+    }
     rounds.push(round);
     if (process.env.COLD_DEBUG) console.error(JSON.stringify(round));
   }
 } finally {
   await browser?.close();
-  child.kill();
+  for (const b of BUILDS) b.child?.kill();
   rmSync(work, { recursive: true, force: true });
 }
 
 const summary = {};
-for (const key of Object.keys(SCENARIOS)) {
+for (const key of Object.keys(PAGES)) {
   const runs = rounds.map((r) => r[key]);
   summary[key] = {
     fcpRatio: spread(rounds.map((r) => r[key].fcp / r.bare.fcp)),
@@ -415,23 +476,26 @@ if (process.argv.includes('--json')) {
   const x = (s, digits = 2) =>
     `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
   const ms = (s) => `${Math.round(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`;
+  const labelOf = (key) => SCENARIOS[PAGES[key][0]].label + PAGES[key][1].tag;
+  const WIDTH = BASE ? 34 : 18;
   console.log(
     `cold start, ${RUNS} rounds, median (range); 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ${CPU_SLOWDOWN}x, 360x760 DPR 2`,
   );
   console.log(
-    `${''.padEnd(18)}${'largest paint ×bare'.padEnd(22)}${'first paint ×bare'.padEnd(22)}${'usable ×bare'.padEnd(22)}${'usable after paint, ms'.padEnd(25)}${'script before, KB'.padEnd(22)}${`script by ${IDLE_MS / 1000} s, KB`.padEnd(22)}elements`,
+    `${''.padEnd(WIDTH)}${'largest paint ×bare'.padEnd(22)}${'first paint ×bare'.padEnd(22)}${'usable ×bare'.padEnd(22)}${'usable after paint, ms'.padEnd(25)}${'script before, KB'.padEnd(22)}${`script by ${IDLE_MS / 1000} s, KB`.padEnd(22)}elements`,
   );
   for (const [key, s] of Object.entries(summary)) {
     console.log(
-      `${SCENARIOS[key].label.padEnd(18)}${x(s.lcpRatio).padEnd(22)}${x(s.fcpRatio).padEnd(22)}${x(s.usableRatio).padEnd(22)}${ms(s.usableAfterPaintMs).padEnd(25)}${x(s.scriptKB, 1).padEnd(22)}${x(s.idleScriptKB, 1).padEnd(22)}${s.elements}`,
+      `${labelOf(key).padEnd(WIDTH)}${x(s.lcpRatio).padEnd(22)}${x(s.fcpRatio).padEnd(22)}${x(s.usableRatio).padEnd(22)}${ms(s.usableAfterPaintMs).padEnd(25)}${x(s.scriptKB, 1).padEnd(22)}${x(s.idleScriptKB, 1).padEnd(22)}${s.elements}`,
     );
   }
-  console.log(
-    `bare page: largest paint ${ms(summary.bare.lcpMs)} ms; home: ${ms(summary.home.lcpMs)} ms (LCP ${summary.home.lcpElement}); sign-in: ${ms(summary.signIn.lcpMs)} ms`,
-  );
-  console.log(
-    `signed-in home: user read sent at ${Math.round(summary.home.userRead)} ms, the entry script arrived at ${Math.round(summary.home.entryDone)} ms (from the document request)`,
-  );
+  console.log(`bare page: largest paint ${ms(summary.bare.lcpMs)} ms`);
+  for (const { tag } of BUILDS) {
+    const [home, signIn] = [summary[`home${tag}`], summary[`signIn${tag}`]];
+    console.log(
+      `${tag ? `${tag.trim()}: ` : ''}home: largest paint ${ms(home.lcpMs)} ms (LCP ${home.lcpElement}), user read sent at ${Math.round(home.userRead)} ms, the entry script arrived at ${Math.round(home.entryDone)} ms (from the document request); sign-in: ${ms(signIn.lcpMs)} ms`,
+    );
+  }
   console.log(
     `tab switch, tap to next frame: ${ms(tabs.ms)} ms, ${x(tabs.ratio)}x a bare tap (${ms(tabs.bareTapMs)} ms); style ${ms(tabs.styleMs)} ms, layout ${ms(tabs.layoutMs)} ms, script ${ms(tabs.scriptMs)} ms; second full recalculations: ${tabs.secondRecalcs}`,
   );

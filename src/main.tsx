@@ -1,5 +1,5 @@
 // Start-up: title, the session store with the shell and the toast area inside the
-// app frame, then the push worker once the page has loaded (not waited for). The user
+// app frame, then the push worker once the page has loaded and is idle (not waited for). The user
 // read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { AppProvider } from './core/session';
@@ -8,6 +8,7 @@ import { loadLanguage, storedLanguage } from './i18n';
 import { AppShell, prefetchFirstScreen } from './shell/AppShell';
 import { AppFrame, ToastArea } from './ui';
 import { APP_NAME } from './ui/brand';
+import { whenIdle } from './ui/idle';
 import './ui/theme.css';
 
 document.title = APP_NAME;
@@ -35,12 +36,13 @@ if (lang === 'en') start();
 else loadLanguage(lang).then(start, start);
 
 // The worker's download and start-up would compete with the first screen on a slow phone,
-// and its code is not part of the first download either.
+// and its code is not part of the first download either: it waits for the page's load and then
+// for a quiet moment, since the first screen's own chunks may still be arriving at load.
 const registerWorker = () => {
   import('./notifications').then(
     ({ registerPushWorker }) => registerPushWorker(),
     () => undefined,
   );
 };
-if (document.readyState === 'complete') registerWorker();
-else window.addEventListener('load', registerWorker, { once: true });
+if (document.readyState === 'complete') whenIdle(registerWorker);
+else window.addEventListener('load', () => whenIdle(registerWorker), { once: true });

@@ -9,7 +9,7 @@ import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { PageHeader, Spinner, showToast } from '../ui';
-import { whenIdle } from '../ui/idle';
+import { useAfterFirstPaint, whenIdle } from '../ui/idle';
 import { lazyScreen } from '../ui/lazyScreen';
 import { usePendingPurchaseRetry } from '../wallet/usePendingPurchaseRetry';
 import { BottomNav } from './BottomNav';
@@ -57,6 +57,8 @@ export function SignedInShell() {
   const contentRef = useRef<HTMLElement>(null);
   const overlay = overlayRoute(nav, !!user);
   const call = shownCall(nav);
+  // The invitation's code is not worth a moment of the first paint.
+  const afterFirstPaint = useAfterFirstPaint();
 
   // The actions read the starter and the store through a ref: one object for the shell's life.
   const deps = useRef({ requestAndStart: starter.requestAndStart, refreshUser });
@@ -145,12 +147,16 @@ export function SignedInShell() {
           )}
         </main>
         {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={actions.navigate} />}
-        <Suspense fallback={null}>
-          <FlirtPrompt
-            enabled={ROUTE_TABLE[nav.route].invitations && !call && !starter.starting && !starter.permPrompt}
-            onAnswer={(host) => actions.startCall('direct', host.anchorUid)}
-          />
-        </Suspense>
+        {afterFirstPaint && (
+          <Suspense fallback={null}>
+            <FlirtPrompt
+              enabled={
+                ROUTE_TABLE[nav.route].invitations && !call && !starter.starting && !starter.permPrompt
+              }
+              onAnswer={(host) => actions.startCall('direct', host.anchorUid)}
+            />
+          </Suspense>
+        )}
       </div>
       {starter.permPrompt && (
         <Suspense fallback={null}>

@@ -54,4 +54,18 @@ describe('tabs area', () => {
     expect(drawn()).toEqual(['home screen', 'people screen']);
     await waitFor(() => expect(drawn()).toHaveLength(5));
   });
+
+  it('the hidden tabs wait for the frame after the first paint, also when the area draws again before it', async () => {
+    const frame: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frame.push(callback));
+    const { rerender } = render(<TabsArea ctx={ctx('home')} />);
+    // Drawing again runs the effects still pending from the first drawing, before any frame.
+    rerender(<TabsArea ctx={ctx('home')} />);
+    // The first frame: its callbacks, and what they set drawn before it is painted.
+    for (const callback of frame.splice(0)) callback(performance.now());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(drawn()).toEqual(['home screen']);
+    await waitFor(() => expect(drawn()).toHaveLength(5));
+  });
 });

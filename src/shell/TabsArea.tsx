@@ -1,7 +1,8 @@
 // The five tab containers, kept alive while hidden. Loaded as its own chunk: the sign-in
 // screens never pay for the tabs.
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useRef } from 'react';
 import { ScreenContainer, Spinner } from '../ui';
+import { useAfterFirstPaint } from '../ui/idle';
 import { ROUTE_TABLE, type RouteContext, TAB_ROUTES } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 
@@ -15,24 +16,10 @@ const tabSpinner = (
   </div>
 );
 
-/**
- * True from the frame after the first paint. Creating the hidden tabs asks for their code,
- * styles and data, all of which would otherwise stand in the way of the first tab's paint;
- * one frame later nobody can tell they were not there from the start.
- */
-function useAfterFirstPaint(): boolean {
-  const [later, setLater] = useState(false);
-  useEffect(() => {
-    // Effects run once the frame is drawn; the next frame is the one after the first paint.
-    const frame = requestAnimationFrame(() => setLater(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return later;
-}
-
 export function TabsArea({ ctx }: TabsAreaProps) {
   const route = ctx.nav.route;
   const firstRoute = useRef(route).current;
+  // The hidden tabs would otherwise ask for their code, styles and data before the first paint.
   const all = useAfterFirstPaint();
   return (
     <>

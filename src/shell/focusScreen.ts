@@ -1,5 +1,6 @@
 // After a screen change, focus goes to the new screen's heading (or the screen itself),
 // so keyboard and screen reader users start on what they just opened.
+import { afterNextPaint } from '../ui/idle';
 
 /** How long a lazily loaded screen may take to draw its heading before we give up. */
 export const FOCUS_WAIT_MS = 3000;
@@ -25,12 +26,21 @@ function tryFocus(root: HTMLElement): boolean {
   return true;
 }
 
-/** Focuses the shown screen's heading once it is drawn; returns the cancel. */
+/**
+ * Focuses the shown screen's heading once it is drawn; returns the cancel. Focusing lays the
+ * page out, so it waits for the screen's first paint, and while the heading has not come it
+ * looks again at most once a frame.
+ */
 export function focusShownScreen(root: HTMLElement): () => void {
-  if (tryFocus(root)) return () => undefined;
-  const observer = new MutationObserver(() => {
+  let pending: (() => void) | undefined;
+  const look = () => {
+    pending = undefined;
     if (tryFocus(root)) stop();
-  });
+  };
+  const lookSoon = () => {
+    pending ??= afterNextPaint(look);
+  };
+  const observer = new MutationObserver(lookSoon);
   const timer = setTimeout(() => {
     stop();
     // No heading came: the screen itself takes focus, so it does not stay on the old one.
@@ -43,7 +53,10 @@ export function focusShownScreen(root: HTMLElement): () => void {
   function stop() {
     observer.disconnect();
     clearTimeout(timer);
+    pending?.();
+    pending = undefined;
   }
   observer.observe(root, { childList: true, subtree: true });
+  lookSoon();
   return stop;
 }

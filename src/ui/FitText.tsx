@@ -14,8 +14,12 @@ export function FitText({ className, children }: { className?: string; children:
       const need = el.offsetWidth;
       el.style.transform = room > 0 && need > room ? `scale(${room / need})` : '';
     };
-    fitToBox();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes after the first layout and before that frame is drawn;
+    // measuring here would lay the page out in the middle of its first render.
+    if (typeof ResizeObserver === 'undefined') {
+      fitToBox();
+      return;
+    }
     // The transform leaves both layout boxes as they were, so fitting cannot loop.
     const observer = new ResizeObserver(fitToBox);
     observer.observe(el);

@@ -3,7 +3,7 @@
 // goes through mergeMessages, so a message that arrives twice (send answer and live event,
 // history and live event) shows once.
 import type { JSX } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatHost } from '../core/conversations';
 import type { ChatMessage } from '../core/records';
@@ -153,9 +153,49 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
 
   const pending = attachment.pending;
 
+  // The header and the closed gift panel are drawn again only when what they show changes,
+  // not at every message or answer the screen takes in.
+  const outlets = useRef({ onBack, onCall, postAsk });
+  outlets.current = { onBack, onCall, postAsk };
+  const stable = useMemo(
+    () => ({
+      back: () => outlets.current.onBack(),
+      call: (h: ChatHost) => outlets.current.onCall(h),
+      ask: (ask: GiftAsk) => void outlets.current.postAsk(ask),
+      closeGifts: () => setGiftOpen(false),
+    }),
+    [],
+  );
+  const header = useMemo(
+    () => (
+      <ChatHeader
+        host={host}
+        presence={presence}
+        onBack={stable.back}
+        onCall={stable.call}
+        onBlocked={stable.back}
+      />
+    ),
+    [host, presence, stable],
+  );
+  const giftPanelMade = giftPanelUsed.current;
+  const giftPanel = useMemo(
+    () =>
+      giftPanelMade && (
+        <GiftPanel
+          open={giftOpen}
+          onClose={stable.closeGifts}
+          anchorUid={uid}
+          onAsk={stable.ask}
+          onSent={setCelebrating}
+        />
+      ),
+    [giftPanelMade, giftOpen, uid, stable],
+  );
+
   return (
     <div className="tz-chat">
-      <ChatHeader host={host} presence={presence} onBack={onBack} onCall={onCall} onBlocked={onBack} />
+      {header}
 
       <div className="tz-chat-area">
         <UpdatingPill shown={list.updating} />
@@ -237,15 +277,7 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
         />
       </footer>
 
-      {giftPanelUsed.current && (
-        <GiftPanel
-          open={giftOpen}
-          onClose={() => setGiftOpen(false)}
-          anchorUid={uid}
-          onAsk={(ask) => void postAsk(ask)}
-          onSent={setCelebrating}
-        />
-      )}
+      {giftPanel}
       {celebrating && <GiftCelebration gift={celebrating} onDone={() => setCelebrating(null)} />}
     </div>
   );

@@ -19,13 +19,12 @@
 //   node bench/cold-start.mjs [--runs 5] [--base <commit>] [--json]
 // COLD_DEBUG=1 prints every request with its time; COLD_TRACE=<folder> writes a trace with CPU
 // samples of each page's start (until its control is usable) there, as <page>.json.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { buildBarePage, chromiumPath, jsonCaller, ROOT, startService } from './service.mjs';
+import { buildBarePage, chromiumPath, jsonCaller, ROOT, sourceOf, startService } from './service.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -56,21 +55,10 @@ const work = mkdtempSync(path.join(tmpdir(), 'tazu-cold-'));
 const clientDir = path.join(work, 'client');
 process.env.VITE_MEDIA ??= 'loopback';
 
-/** The source of a build: the working tree, or a commit unpacked beside it sharing node_modules. */
-function sourceOf(ref) {
-  if (!ref) return ROOT;
-  const dir = path.join(work, `src-${ref.replace(/\W/g, '_')}`);
-  mkdirSync(dir);
-  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], {
-    cwd: ROOT,
-  });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
-
 /** Each build measured: its label (a suffix of its pages' keys), source and client folder. */
 const BUILDS = [{ tag: '', root: ROOT, clientDir }];
-if (BASE) BUILDS.push({ tag: ` @${BASE}`, root: sourceOf(BASE), clientDir: path.join(work, 'client-base') });
+if (BASE)
+  BUILDS.push({ tag: ` @${BASE}`, root: sourceOf(BASE, work), clientDir: path.join(work, 'client-base') });
 for (const b of BUILDS)
   await build({
     root: b.root,

@@ -11,13 +11,12 @@
 //     feed anonymously.
 //   node bench/service-growth.mjs [--base <commit>[,<commit>...]] [--rows 200000] [--rounds 3] [--json]
 // --config-only measures GET /api/config alone (for commits older than the routes measured here).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { jsonCaller, ROOT, startService } from './service.mjs';
+import { jsonCaller, sourceOf, startService } from './service.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -84,18 +83,6 @@ async function round(once, pid, lanes = CONCURRENCY) {
     }),
   );
   return { rate: done / ((performance.now() - started) / 1000), cpu: (cpuMicros(pid) - cpu) / done };
-}
-
-/** The source of a build: the working tree, or a commit unpacked beside it sharing node_modules. */
-function sourceOf(ref) {
-  if (!ref) return ROOT;
-  const dir = path.join(work, `src-${ref.replace(/\W/g, '_')}`);
-  mkdirSync(dir);
-  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], {
-    cwd: ROOT,
-  });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
 }
 
 /** Other users and their rows: friends' and support messages, host chats and ended calls. */
@@ -174,7 +161,7 @@ function seedOwnChat(file, userId, anchorUid, count) {
 }
 
 async function setupBuild(label, ref) {
-  const root = sourceOf(ref);
+  const root = sourceOf(ref, work);
   const dir = path.join(work, label);
   mkdirSync(dir);
   const { child, url } = await startService({

@@ -1,6 +1,7 @@
 // What the benchmarks share: the local service on a free port with a fresh data folder,
 // a JSON caller for its API and control endpoints, and Debian's Chromium.
 import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
 import { build } from 'vite';
@@ -69,4 +70,19 @@ export function buildBarePage(clientDir) {
     plugins: [preact()],
     build: { outDir: path.join(clientDir, 'bare'), emptyOutDir: true, target: 'es2020' },
   });
+}
+
+/**
+ * The source of a build: the working tree, or a commit unpacked under `work` sharing the working
+ * tree's node_modules.
+ */
+export function sourceOf(ref, work) {
+  if (!ref) return ROOT;
+  const dir = path.join(work, `src-${ref.replace(/\W/g, '_')}`);
+  mkdirSync(dir);
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], {
+    cwd: ROOT,
+  });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
 }

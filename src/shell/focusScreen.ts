@@ -43,6 +43,8 @@ export function focusShownScreen(root: HTMLElement): () => void {
   const observer = new MutationObserver(lookSoon);
   const timer = setTimeout(() => {
     stop();
+    // A page that draws no frames (hidden) still gets its heading focused.
+    if (tryFocus(root)) return;
     // No heading came: the screen itself takes focus, so it does not stay on the old one.
     const screen = shownScreen(root);
     if (!screen.contains(document.activeElement)) {

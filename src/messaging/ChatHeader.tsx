@@ -7,7 +7,7 @@ import { tr } from '../i18n';
 import { HostProfileSheet } from '../people/HostProfileSheet';
 import { ReportSheet } from '../people/ReportSheet';
 import { BackIcon, BottomSheet, ImageWithFallback, LineIcon, showToast, useAction } from '../ui';
-import { useQuietMomentPassed } from './quietMoment';
+import { useQuietMomentPassed } from '../ui/quietMoment';
 
 /** The closed sheets wait at most this long for a quiet moment to be made. */
 export const SHEETS_WITHIN_MS = 1500;

@@ -6,8 +6,8 @@
 // estimates that ran short); the overscan follows at the next quiet moment.
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { atQuietMoment } from '../ui/quietMoment';
 import { FIRST_OVERSCAN_PX, FIRST_VIEW_PX, OVERSCAN_PX, rowOffsets, visibleRange } from './chatWindow';
-import { atQuietMoment } from './quietMoment';
 
 export interface ChatListProps<T> {
   items: readonly T[];

@@ -15,12 +15,12 @@ import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import { ErrorState, LineIcon, toastError, UpdatingPill, useAction } from '../ui';
 import { GiftIcon } from '../ui/icons';
+import { useQuietMomentPassed } from '../ui/quietMoment';
 import { ChatBubble, estimateRow, timeFormat } from './ChatBubble';
 import { ChatHeader, SHEETS_WITHIN_MS } from './ChatHeader';
 import { ChatList } from './ChatList';
 import { ComposerBar } from './Composer';
 import type { ResolvedGiftRequest } from './chatGiftRequest';
-import { useQuietMomentPassed } from './quietMoment';
 import {
   ATTACH_ACCEPT,
   attachmentKind,

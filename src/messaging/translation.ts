@@ -4,7 +4,7 @@
 // Requests wait for the page to be idle: a chat opening draws its rows first.
 import { ApiClient } from '../core/api';
 import type { Lang } from '../i18n';
-import { atQuietMoment } from './quietMoment';
+import { atQuietMoment } from '../ui/quietMoment';
 
 /** Shorter sources are never sent: a single character has nothing to translate. */
 export const MIN_TRANSLATABLE_LENGTH = 2;

@@ -6,8 +6,8 @@ import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
+import { nextTask } from '../ui/quietMoment';
 import { mergeMessages } from './mergeMessages';
-import { nextTask } from './quietMoment';
 
 /** Messages kept in the local cache of a conversation. */
 export const CACHED_MESSAGES = 200;

@@ -32,8 +32,7 @@ export type NewChat = Pick<
   | 'created_at'
 >;
 
-/** Inserts the message and answers the stored row. */
-export function insertChatMessage(db: DB, m: NewChat): ChatRow {
+function insertRow(db: DB, m: NewChat): void {
   db.prepare(
     `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
            gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -51,6 +50,11 @@ export function insertChatMessage(db: DB, m: NewChat): ChatRow {
     m.is_read,
     m.created_at,
   );
+}
+
+/** Inserts the message and answers the stored row. */
+export function insertChatMessage(db: DB, m: NewChat): ChatRow {
+  insertRow(db, m);
   return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(m.id) as ChatRow;
 }
 
@@ -125,19 +129,5 @@ export type ReadChat = Pick<
 
 /** Inserts a message already read, with no thumbnail. */
 export function insertReadChat(db: DB, m: ReadChat): void {
-  db.prepare(
-    `INSERT INTO chat_messages (id, user_id, anchor_uid, direction, type, text, image_url, thumbnail_url,
-           gift_name, coins_charged, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 1, ?)`,
-  ).run(
-    m.id,
-    m.user_id,
-    m.anchor_uid,
-    m.direction,
-    m.type,
-    m.text,
-    m.image_url,
-    m.gift_name,
-    m.coins_charged,
-    m.created_at,
-  );
+  insertRow(db, { ...m, thumbnail_url: null, is_read: 1 });
 }

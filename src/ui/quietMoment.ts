@@ -1,5 +1,6 @@
-// Work the open chat can put off: it runs in an idle period long enough to hold it, so it
-// never pushes back the frame that shows what was just drawn.
+// Work a screen can put off: it runs in an idle period long enough to hold it, so it never
+// pushes back the frame that shows what was just drawn. Kept apart from ./idle, which the
+// first screen loads, since only later screens use it.
 import { useEffect, useState } from 'react';
 
 interface IdleDeadline {

@@ -16,9 +16,11 @@
 // redraw, at the same CPU slowdown. Long tasks are counted from the history's arrival on.
 // Goals: first open <= 8x the bare tap, repeat open <= 4x, no task over 50 ms after the
 // history arrived (windowed list; medians).
+// CHAT_TRACE=<folder> writes a trace of the first run's windowed opens (first.json, repeat.json);
+// CHAT_TRACE_CPU=1 adds CPU samples to it. Tracing slows the run it records.
 // Usage: node bench/chat-open.mjs [--runs 5] [--skip-build] [--json]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -144,7 +146,7 @@ try {
     args: ['--js-flags=--expose-gc', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 
-  async function openOnce(page, cdp) {
+  async function openOnce(page, cdp, traceAs) {
     await page.evaluate(() => {
       document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap');
     });
@@ -155,12 +157,26 @@ try {
     await row.waitFor();
     await row.evaluate((el) => el.setAttribute('data-bench-tap', ''));
     await page.evaluate(([id, n]) => window.__chatBenchWatch(id, n), [lastId, MESSAGES]);
+    const tracing = traceAs && process.env.CHAT_TRACE;
+    if (tracing)
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          ...(process.env.CHAT_TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        ],
+      });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await row.tap();
     await page.waitForFunction(() => window.__chatBench.shown && window.__chatBench.settled, null, {
       timeout: 60_000,
     });
     const b = await page.evaluate(() => window.__chatBench);
+    if (tracing) {
+      // A second more, for the work that follows the open.
+      await page.waitForTimeout(1000);
+      writeFileSync(path.join(process.env.CHAT_TRACE, `${traceAs}.json`), await browser.stopTracing());
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Where the time went: the screen's code and the history request, from the tap.
     const loads = await page.evaluate((tap) => {
@@ -265,7 +281,7 @@ try {
         .tap();
       await page.waitForTimeout(800);
 
-      const a = await openOnce(page, cdp);
+      const a = await openOnce(page, cdp, run === 0 && !allRows && 'first');
       if (process.env.BENCH_DEBUG)
         console.error(allRows ? 'every row' : 'windowed', 'first', JSON.stringify(a));
       first.push(a.shown);
@@ -273,7 +289,7 @@ try {
       firstSettled.push(a.settled);
       await page.getByRole('button', { name: 'Back' }).first().tap();
       await page.waitForTimeout(800);
-      const b = await openOnce(page, cdp);
+      const b = await openOnce(page, cdp, run === 0 && !allRows && 'repeat');
       if (process.env.BENCH_DEBUG)
         console.error(allRows ? 'every row' : 'windowed', 'repeat', JSON.stringify(b));
       repeat.push(b.shown);

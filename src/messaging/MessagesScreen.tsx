@@ -22,6 +22,7 @@ import {
   UpdatingPill,
   useServiceList,
 } from '../ui';
+import { askAhead } from '../ui/quietMoment';
 import { requestedGiftName } from './chatGiftRequest';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
@@ -200,6 +201,10 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport, onIn
                   <button
                     type="button"
                     className="tz-msgs-row"
+                    // The chat's history (keyed like its list) travels while the finger is down.
+                    onPointerDown={() =>
+                      askAhead(`chat_${c.anchorUid}`, () => ApiClient.messages(c.anchorUid))
+                    }
                     onClick={() =>
                       onChat({
                         anchorUid: c.anchorUid,

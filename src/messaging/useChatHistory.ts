@@ -6,7 +6,7 @@ import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
-import { nextTask } from '../ui/quietMoment';
+import { needNoAhead, nextTask, settledApart, takeAhead } from '../ui/quietMoment';
 import { mergeMessages } from './mergeMessages';
 
 /** Messages kept in the local cache of a conversation. */
@@ -25,34 +25,40 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
-  // Asked for in the task right after the one that draws the screen (ahead of timers and of
-  // the effects that run once it is painted), so the tap's own task stays as short as it can:
-  // on a slow phone sending a request costs a few ms. With cached messages to show, their
-  // frame comes first and the list's own load asks.
+  // Also the key of a history begun when the conversation's row was pressed (MessagesScreen).
+  const key = `chat_${uid}` as const;
+  // Asked for when the conversation's row was pressed, else in the task
+  // right after the one that draws the screen (ahead of timers and of the effects that run
+  // once it is painted), so the tap's own task stays as short as it can: on a slow phone
+  // sending a request costs a few ms. With cached messages to show, their frame comes first
+  // and the list's own load asks.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;
     if (held?.uid === uid && held.answer) {
       const { answer } = held;
       held.answer = null;
-      return answer;
+      return settledApart(answer);
     }
-    return ApiClient.messages(uid);
+    const ahead = takeAhead<ChatMessage[]>(key);
+    return ahead ? settledApart(ahead) : ApiClient.messages(uid);
   };
 
-  const list = useServiceList(`chat_${uid}`, load, {
+  const list = useServiceList(key, load, {
     merge: mergeAnswer,
     toCache: keepNewest,
     // What arrived while the event connection was down is merged in.
     reloadOn: RECONNECT,
   });
+  const cached = list.data !== undefined && list.data.length > 0;
+  if (cached) needNoAhead(key);
   if (early.current?.uid !== uid) {
-    const answer =
-      list.data && list.data.length > 0
-        ? null
-        : new Promise<ChatMessage[]>((resolve, reject) => {
-            nextTask(() => ApiClient.messages(uid).then(resolve, reject));
-          });
+    const answer = cached
+      ? null
+      : (takeAhead<ChatMessage[]>(key) ??
+        new Promise<ChatMessage[]>((resolve, reject) => {
+          nextTask(() => ApiClient.messages(uid).then(resolve, reject));
+        }));
     // Its failure is the list's to handle, once the list takes it.
     answer?.catch(() => undefined);
     early.current = { uid, answer };

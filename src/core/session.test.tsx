@@ -1,9 +1,12 @@
 import { act, render, waitFor } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
 import { testUser } from '../test/render';
+import { ApiClient } from './api';
+import { settleEarlyUserRead } from './earlyUserRead';
 import type { RealtimeChannel } from './realtime';
 import type { Conversation, Gift } from './records';
 import { AppProvider, type AppState, START_RETRY_MS, useApp, withConfigDefaults } from './session';
@@ -69,13 +72,13 @@ describe('start-up', () => {
     ['answers', () => HttpResponse.json({ matchFeeCoins: 3 }), { matchFeeCoins: 3 }],
     ['fails', () => HttpResponse.error(), null],
   ])(
-    'without a token it is ready after the configuration read alone (config %s)',
+    'without a token it is ready from the first render and reads the configuration alone (config %s)',
     async (_n, reply, config) => {
       server.use(http.get(apiUrl('/config'), reply));
       start();
-      await waitFor(() => expect(app.ready).toBe(true));
+      expect(app.ready).toBe(true);
       await waitFor(() => expect(requests).toEqual(['GET /api/config']));
-      expect(app.config).toEqual(config);
+      await waitFor(() => expect(app.config).toEqual(config));
       expect(app.user).toBeNull();
       expect(app.socket).toBeNull();
       expect(opened).toEqual([]);
@@ -389,6 +392,46 @@ describe('the early user read', () => {
     expect(opened).toEqual(['tok-1']);
     expect(requests).toEqual(['GET /api/config']);
     expect(window.__tazuEarlyMe).toBeUndefined();
+  });
+
+  it('answered before the first render shows its user from that render, whose reads carry the token', async () => {
+    localStorage.setItem(STORAGE_KEYS.token, 'tok-1');
+    earlyRead('tok-1', Promise.resolve(Response.json({ user: ann })));
+    await settleEarlyUserRead();
+    let sent: string | null = null;
+    server.use(
+      http.get(apiUrl('/gifts'), ({ request }) => {
+        sent = request.headers.get('authorization');
+        return HttpResponse.json({ gifts: [] });
+      }),
+    );
+    const seen: (string | undefined)[] = [];
+    function FirstScreen() {
+      const { user } = useApp();
+      seen.push(user?.nickname);
+      useEffect(() => {
+        void ApiClient.gifts().catch(() => {});
+      }, []);
+      return null;
+    }
+    render(
+      <AppProvider
+        openChannel={(token) => {
+          opened.push(token);
+          return channel.asChannel();
+        }}
+      >
+        <Probe />
+        <FirstScreen />
+      </AppProvider>,
+    );
+    expect(seen[0]).toBe('Ann');
+    expect(app.ready).toBe(true);
+    await waitFor(() => expect(opened).toEqual(['tok-1']));
+    await waitFor(() => expect(sent).toBe('Bearer tok-1'));
+    // Taken by the start-up as its own read's answer: not asked again.
+    expect(requests).not.toContain('GET /api/auth/me');
+    expect(seen).not.toContain(undefined);
   });
 
   const me = () => Promise.resolve(Response.json({ user: ann }));

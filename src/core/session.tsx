@@ -3,13 +3,13 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import { applyStoredLanguage } from '../i18n';
 import { ApiClient } from './api';
-import { takeEarlyUserRead } from './earlyUserRead';
+import { settledEarlyUser, takeEarlyUserRead } from './earlyUserRead';
 import { failureStatus } from './errors';
 import { setAuthToken, setSessionExpiryHandler } from './http';
 import { readShared, resetLists } from './listStore';
 import { closeChannel, openChannel as openRealChannel, type RealtimeChannel } from './realtime';
 import { type AppConfig, CONFIG_DEFAULTS, type Promo, type User } from './records';
-import { initialSession, type SessionAction, sessionReducer } from './sessionState';
+import { initialSession, type SessionAction, type SessionState, sessionReducer } from './sessionState';
 import { settings } from './settings';
 import { LocalDataWipe, TokenStore } from './storage';
 import { finiteOr, isRecord } from './values';
@@ -158,8 +158,27 @@ async function readUser(token: string): Promise<User | 'refused' | 'failed'> {
   }
 }
 
+/**
+ * The state the first render shows. Without a stored token that is the sign-in screen, and
+ * with the page's early read already answered, the user's screens: not a spinner first.
+ */
+function startState(): SessionState {
+  const token = TokenStore.peek();
+  const base = initialSession(initialOnline(), token === null);
+  const user = token ? settledEarlyUser(token) : undefined;
+  if (!token || !user) return base;
+  // The first render's screens read at once, before the start-up below runs.
+  setAuthToken(token);
+  return sessionReducer(sessionReducer(base, { type: 'signedIn', user }), { type: 'ready' });
+}
+
 export function AppProvider({ children, openChannel = openRealChannel }: AppProviderProps) {
-  const [state, dispatch] = useReducer(sessionReducer, undefined, () => initialSession(initialOnline()));
+  const shownAtStart = useRef<User | null>(null);
+  const [state, dispatch] = useReducer(sessionReducer, undefined, () => {
+    const first = startState();
+    shownAtStart.current = first.user;
+    return first;
+  });
 
   const alive = useRef(true);
   // Bumped whenever a session ends or starts: answers to reads begun in an older
@@ -368,7 +387,8 @@ export function AppProvider({ children, openChannel = openRealChannel }: AppProv
         retryTimer = setTimeout(() => void readStoredUser(token), START_RETRY_MS);
         return;
       } else {
-        publish({ type: 'signedIn', user: me });
+        // The first render showed this very answer: publishing it again would redraw everything.
+        if (me !== shownAtStart.current) publish({ type: 'signedIn', user: me });
         openConnection(token);
       }
       retryStartRef.current = () => {};

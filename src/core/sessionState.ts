@@ -43,11 +43,12 @@ export type SessionAction =
   /** Sign-out or session expiry: no user, no coins, no connection. */
   | { type: 'signedOut' };
 
-export function initialSession(online: boolean): SessionState {
+/** `signedOut`: known at once that no token is stored, so there is nothing to wait for. */
+export function initialSession(online: boolean, signedOut = false): SessionState {
   return {
     user: null,
     balance: 0,
-    ready: false,
+    ready: signedOut,
     online,
     config: null,
     socket: null,

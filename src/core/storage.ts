@@ -117,6 +117,10 @@ export const TokenStore = {
   async load(): Promise<string | null> {
     return (await tokenStore.load()) || null;
   },
+  /** What `load` would give, when it can be told at once: not inside the shell, whose storage answers later. */
+  peek(): string | null | undefined {
+    return isNative ? undefined : tokenStore.get() || null;
+  },
   async save(token: string | null): Promise<void> {
     try {
       await tokenStore.save(token || null);

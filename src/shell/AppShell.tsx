@@ -23,15 +23,12 @@ const SignedInShell = signedIn.Screen;
 
 /**
  * Starts loading the screen the user most likely sees first while the session is read:
- * the tabs when a token is stored, else the landing screen.
+ * the tabs when a token is stored, else the landing screen. Settles once its code is in
+ * (or failed).
  */
-export function prefetchFirstScreen(): void {
-  if (durableStore(STORAGE_KEYS.token).get()) {
-    // The signed-in shell holds the tabs and the home tab.
-    void signedIn.preload();
-  } else {
-    void login.preload();
-  }
+export function prefetchFirstScreen(): Promise<unknown> {
+  // The signed-in shell holds the tabs and the home tab.
+  return (durableStore(STORAGE_KEYS.token).get() ? signedIn : login).preload();
 }
 
 const fullSpinner = (

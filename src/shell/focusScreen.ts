@@ -1,6 +1,5 @@
 // After a screen change, focus goes to the new screen's heading (or the screen itself),
 // so keyboard and screen reader users start on what they just opened.
-import { afterNextPaint } from '../ui/idle';
 
 /** How long a lazily loaded screen may take to draw its heading before we give up. */
 export const FOCUS_WAIT_MS = 3000;
@@ -28,17 +27,24 @@ function tryFocus(root: HTMLElement): boolean {
 
 /**
  * Focuses the shown screen's heading once it is drawn; returns the cancel. Focusing lays the
- * page out, so it waits for the screen's first paint, and while the heading has not come it
- * looks again at most once a frame.
+ * page out, so it waits until a frame that holds the heading has been painted, and while the
+ * heading has not come it looks again at most once a frame.
  */
 export function focusShownScreen(root: HTMLElement): () => void {
-  let pending: (() => void) | undefined;
+  let frame = 0;
+  let next: ReturnType<typeof setTimeout> | undefined;
   const look = () => {
-    pending = undefined;
+    next = undefined;
     if (tryFocus(root)) stop();
   };
   const lookSoon = () => {
-    pending ??= afterNextPaint(look);
+    if (frame || next !== undefined) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      // A task posted from the frame runs once it is drawn. A frame without the heading
+      // posts none: the heading's own arrival asks again.
+      if (shownScreen(root).querySelector('h1, h2')) next = setTimeout(look, 0);
+    });
   };
   const observer = new MutationObserver(lookSoon);
   const timer = setTimeout(() => {
@@ -55,8 +61,10 @@ export function focusShownScreen(root: HTMLElement): () => void {
   function stop() {
     observer.disconnect();
     clearTimeout(timer);
-    pending?.();
-    pending = undefined;
+    cancelAnimationFrame(frame);
+    clearTimeout(next);
+    frame = 0;
+    next = undefined;
   }
   observer.observe(root, { childList: true, subtree: true });
   lookSoon();

@@ -2,7 +2,6 @@ import type { ComponentChildren, JSX } from 'preact';
 import { tr } from '../i18n';
 import { CoinIcon } from './CoinIcon';
 import { BackIcon } from './icons';
-import { TOAST_CLEAR } from './toastClear';
 import './Controls.css';
 
 export interface BalancePillProps {
@@ -87,14 +86,5 @@ export function PrimaryButton({ className, type, children, ...rest }: PrimaryBut
     >
       {children}
     </button>
-  );
-}
-
-export function OfflineBanner({ shown }: { shown: boolean }) {
-  if (!shown) return null;
-  return (
-    <div className="tz-offline" role="status" {...TOAST_CLEAR}>
-      {tr('app.offline')}
-    </div>
   );
 }

@@ -8,7 +8,6 @@ export { CoinIcon } from './CoinIcon';
 export {
   BalancePill,
   InfoCard,
-  OfflineBanner,
   PageHeader,
   PrimaryButton,
   type PrimaryButtonProps,
@@ -19,6 +18,7 @@ export { ImageWithFallback } from './ImageWithFallback';
 export { BackIcon, LineIcon } from './icons';
 export { LEGAL_PATHS, type LegalLinks, legalLinks } from './legal';
 export { Mascot } from './Mascot';
+export { OfflineBanner } from './OfflineBanner';
 export { ScreenContainer } from './ScreenContainer';
 export { Spinner } from './Spinner';
 export { EmptyState, ErrorState } from './States';

@@ -2,8 +2,10 @@
 // tab shell) load, against their budgets, and a check that the call's heavy code (media
 // SDK, SVGA player, call screen) and the libraries that load later (Socket.IO client,
 // sonner) are in none of those chunks; and that the built page's head names, for each first
-// screen, exactly the chunks (and their style sheets) that screen loads beyond the entry. Builds the client into a temporary directory (loopback media,
-// as `npm start` does) and reads the chunk graph from the bundler itself.
+// screen, exactly the chunks (and their style sheets) that screen loads beyond the entry, and
+// that exactly the entry's and those chunks open with the eager-compile hint. Builds the client
+// into a temporary directory (loopback media, as `npm start` does) and reads the chunk graph from
+// the bundler itself.
 //   node bench/bundle.mjs           build and report
 //   node bench/bundle.mjs --json    the same figures as JSON
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -141,6 +143,22 @@ for (const lang of ['es', 'pt', 'id']) {
   };
   if (!ok) report.over.push(`${lang} table preload`);
 }
+// The eager-compile hint (scripts/firstScreenPreload.ts) opens the entry and each first screen's
+// chunks, and no other: compiling code that does not run at start would only cost memory.
+const HINT = '//# allFunctionsCalledOnLoad\n';
+const early = new Set([
+  ...entryClosure,
+  ...Object.keys(PRELOADS).flatMap((attr) =>
+    [...listed(attr)].filter((f) => f.endsWith('.js')).map((f) => f.slice(1)),
+  ),
+]);
+const hinted = [...chunks.keys()].filter((f) => readFileSync(path.join(outDir, f), 'utf8').startsWith(HINT));
+report.compileHint = {
+  files: hinted,
+  missing: [...early].filter((f) => !hinted.includes(f)),
+  extra: hinted.filter((f) => !early.has(f)),
+};
+if (report.compileHint.missing.length || report.compileHint.extra.length) report.over.push('compile hint');
 rmSync(outDir, { recursive: true, force: true });
 
 if (process.argv.includes('--json')) {
@@ -172,6 +190,14 @@ if (process.argv.includes('--json')) {
       `head preload ${attr}: ${p.files.length} files${problems.length ? ` (FAIL: ${problems.join(', ')})` : ''}`,
     );
   }
+  const hint = report.compileHint;
+  const hintProblems = [
+    ...hint.missing.map((f) => `missing ${f}`),
+    ...hint.extra.map((f) => `not needed ${f}`),
+  ];
+  console.log(
+    `compile hint: ${hint.files.length} chunks${hintProblems.length ? ` (FAIL: ${hintProblems.join(', ')})` : ''}`,
+  );
   if (report.over.length) console.log(`FAIL: ${report.over.join(', ')}`);
 }
 process.exit(report.leaks.length || report.over.length ? 1 : 0);

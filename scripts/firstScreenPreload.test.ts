@@ -1,6 +1,6 @@
-import type { OutputBundle } from 'rollup';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup';
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles } from './firstScreenPreload.ts';
+import { COMPILE_HINT, firstScreenFiles, firstScreenPreload } from './firstScreenPreload.ts';
 
 /** A bundle of chunks: file → [modules, static imports, imported CSS, entry?]. */
 function bundle(spec: Record<string, [string[], string[], string[]?, boolean?]>): OutputBundle {
@@ -66,5 +66,50 @@ describe('first screen files', () => {
     ['a pattern matching nothing names nothing', [/Missing\.tsx$/], { js: [], css: [] }],
   ])('%s', (_rule, modules, expected) => {
     expect(firstScreenFiles(app, modules)).toEqual(expected);
+  });
+});
+
+describe('the eager-compile hint', () => {
+  it('opens the entry and the first screens’ chunks, each map moving down a line with its code', () => {
+    const built = bundle({
+      'assets/index.js': [['src/main.tsx'], ['assets/preact.js'], [], true],
+      'assets/preact.js': [['node_modules/preact/dist/preact.mjs'], []],
+      'assets/Login.js': [['src/account/LoginScreen.tsx'], ['assets/preact.js', 'assets/share.js']],
+      'assets/share.js': [['src/account/share.ts'], []],
+      'assets/Shell.js': [['src/shell/SignedInShell.tsx'], ['assets/index.js']],
+      'assets/Call.js': [['src/calls/CallScreen.tsx'], ['assets/Shell.js']],
+    });
+    for (const [file, item] of Object.entries(built)) {
+      if (item.type !== 'chunk') continue;
+      Object.assign(item, { code: 'run();', map: { mappings: 'AAAA' } });
+      built[`${file}.map`] = {
+        type: 'asset',
+        fileName: `${file}.map`,
+        source: JSON.stringify({ version: 3, mappings: 'AAAA' }),
+      } as OutputBundle[string];
+    }
+    const plugin = firstScreenPreload({
+      signedIn: [/SignedInShell\.tsx$/],
+      signedOut: [/LoginScreen\.tsx$/],
+    });
+    const hook = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: OutputBundle) => void };
+    hook.handler.call({}, {}, built);
+
+    const chunk = (file: string) => built[file] as OutputChunk;
+    const hinted = [
+      'assets/index.js',
+      'assets/preact.js',
+      'assets/Login.js',
+      'assets/share.js',
+      'assets/Shell.js',
+    ];
+    for (const file of hinted) {
+      expect(chunk(file).code).toBe(`${COMPILE_HINT}\nrun();`);
+      expect(chunk(file).map?.mappings).toBe(';AAAA');
+      expect(JSON.parse((built[`${file}.map`] as OutputAsset).source as string).mappings).toBe(';AAAA');
+    }
+    // Loaded later: compiled when it runs, as usual.
+    expect(chunk('assets/Call.js').code).toBe('run();');
+    expect(JSON.parse((built['assets/Call.js.map'] as OutputAsset).source as string).mappings).toBe('AAAA');
   });
 });

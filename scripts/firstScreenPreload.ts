@@ -2,11 +2,33 @@
 // entry, instead of after the entry has downloaded and run. On a slow network that saves a
 // whole round trip before the first screen can draw. Which first screen comes is known
 // only at run time (the stored token), so the build names both and public/head-start.js
-// picks one; likewise the table of the start's language when it is not English.
+// picks one; likewise the table of the start's language when it is not English. The same
+// chunks, with the entry's, carry the engine's eager-compile hint.
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 type ViteChunk = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+const chunksOf = (bundle: OutputBundle) =>
+  Object.values(bundle).filter((c): c is ViteChunk => c.type === 'chunk');
+
+const entryFiles = (bundle: OutputBundle) =>
+  chunksOf(bundle)
+    .filter((c) => c.isEntry)
+    .map((c) => c.fileName);
+
+/** The files named with every chunk they import statically, less `skip`. */
+function closure(bundle: OutputBundle, starts: string[], skip: Set<string> = new Set()): Set<string> {
+  const byFile = new Map(chunksOf(bundle).map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (chunk: ViteChunk | undefined) => {
+    if (!chunk || seen.has(chunk.fileName) || skip.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const dep of chunk.imports) walk(byFile.get(dep));
+  };
+  for (const file of starts) walk(byFile.get(file));
+  return seen;
+}
 
 /**
  * The chunks holding the modules named, with their static imports, less what the entry
@@ -17,26 +39,25 @@ export function firstScreenFiles(
   bundle: OutputBundle,
   modules: readonly RegExp[],
 ): { js: string[]; css: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is ViteChunk => c.type === 'chunk');
+  const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (starts: ViteChunk[], skip: Set<string> = new Set()) => {
-    const seen = new Set<string>();
-    const walk = (chunk: ViteChunk | undefined) => {
-      if (!chunk || seen.has(chunk.fileName) || skip.has(chunk.fileName)) return;
-      seen.add(chunk.fileName);
-      for (const dep of chunk.imports) walk(byFile.get(dep));
-    };
-    for (const chunk of starts) walk(chunk);
-    return seen;
-  };
-  const entry = closure(chunks.filter((c) => c.isEntry));
+  const entry = closure(bundle, entryFiles(bundle));
   const named = chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id))));
-  const js = [...closure(named, entry)];
+  const js = [
+    ...closure(
+      bundle,
+      named.map((c) => c.fileName),
+      entry,
+    ),
+  ];
   const css = new Set<string>();
   for (const file of js)
     for (const sheet of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(sheet);
   return { js, css: [...css] };
 }
+
+/** Must be the file's first line. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 const HEAD_START = /<script async src="([^"]*\/head-start\.js)"><\/script>/;
 
@@ -56,6 +77,32 @@ export function firstScreenPreload(screens: {
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    // The first screen's code runs as soon as it is in: the hint has the engine compile all of
+    // it on its background thread while it downloads, instead of each function on the main
+    // thread at its first call. Last of all, after minification and the loader's own lines.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = chunksOf(bundle);
+        const files = new Set([
+          ...closure(bundle, entryFiles(bundle)),
+          ...firstScreenFiles(bundle, screens.signedIn).js,
+          ...firstScreenFiles(bundle, screens.signedOut).js,
+        ]);
+        for (const chunk of chunks) {
+          if (!files.has(chunk.fileName)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // One more line at the top: the map's lines move down with the code's, in the map
+          // file already emitted too.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -120,15 +120,18 @@ export function sameTabProps(a: object, b: object): boolean {
 }
 
 type EntrySpec<R extends Route, P> = Omit<RouteEntry<R>, 'kind' | 'preload' | 'render'> & {
-  load: Loader<P>;
+  /** The screen's code, in a chunk of its own; or `screen`, a screen that comes with the shell. */
+  load?: Loader<P>;
+  screen?: ComponentType<P>;
   props(ctx: ScreenContext<R>): P;
 };
 
 function entry<R extends Route, P extends object>(
   kind: RouteEntry['kind'],
-  { load, props, ...rest }: EntrySpec<R, P>,
+  { load, screen, props, ...rest }: EntrySpec<R, P>,
 ): RouteEntry<R> {
-  const lazy = lazyScreen(load);
+  // A screen already here is drawn in the shell's first render, not after a suspended one.
+  const lazy = screen ? { Screen: screen, preload: () => Promise.resolve() } : lazyScreen(load as Loader<P>);
   // The kept-alive tabs would otherwise all draw again on every route change.
   const Screen =
     kind === 'tab'
@@ -168,7 +171,7 @@ export const ROUTE_TABLE: { [R in Route]: RouteEntry<R> } = {
     label: 'nav.match',
     icon: 'M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 0 0 0-17zm-2 5.2 6 3.3-6 3.3z',
     invitations: true,
-    load: () => Promise.resolve({ default: HomeScreen }),
+    screen: HomeScreen,
     props: ({ starting, actions }) => ({
       starting,
       navigate: actions.navigate,

@@ -1,6 +1,6 @@
-// Start-up: title, the session store with the shell and the toast area inside the
-// app frame, then the push worker once the page has loaded and is idle (not waited for). The user
-// read has already started from the page's head (public/head-start.js).
+// Start-up: title, the session store with the shell and the toast area inside the app frame,
+// then the push worker once the first screen is drawn and the page has loaded and is idle (not
+// waited for). The user read has already started from the page's head (public/head-start.js).
 import { render } from 'preact';
 import { settleEarlyUserRead } from './core/earlyUserRead';
 import { AppProvider } from './core/session';
@@ -9,7 +9,7 @@ import { applyStoredLanguage } from './i18n';
 import { AppShell, prefetchFirstScreen } from './shell/AppShell';
 import { AppFrame, ToastArea } from './ui';
 import { APP_NAME } from './ui/brand';
-import { whenIdle } from './ui/idle';
+import { afterNextPaint, whenIdle } from './ui/idle';
 import './ui/theme.css';
 
 document.title = APP_NAME;
@@ -31,6 +31,7 @@ const start = () => {
     </AppProvider>,
     root,
   );
+  afterNextPaint(whenLoadedAndIdle);
 };
 // The first draw waits for the first screen's code, the user read the page's head started, and
 // another language's table, all asked for already: drawn then, the screen comes in one render
@@ -44,13 +45,16 @@ Promise.all([
 ]).then(start, start);
 
 // The worker's download and start-up would compete with the first screen on a slow phone,
-// and its code is not part of the first download either: it waits for the page's load and then
-// for a quiet moment, since the first screen's own chunks may still be arriving at load.
-const registerWorker = () => {
+// and its code is not part of the first download either: it waits for the first screen's paint
+// and the page's load, then for a quiet moment (the page idles while its chunks arrive, so an
+// idle moment alone could come before them).
+function registerWorker() {
   import('./notifications').then(
     ({ registerPushWorker }) => registerPushWorker(),
     () => undefined,
   );
-};
-if (document.readyState === 'complete') whenIdle(registerWorker);
-else window.addEventListener('load', () => whenIdle(registerWorker), { once: true });
+}
+function whenLoadedAndIdle() {
+  if (document.readyState === 'complete') whenIdle(registerWorker);
+  else window.addEventListener('load', () => whenIdle(registerWorker), { once: true });
+}

@@ -1,6 +1,6 @@
 // The gift-request text carried inside chat messages, read and written by both sides of
 // a host chat (the local service's simulated hosts import the encoder).
-import type { Id } from '../core/records';
+import type { Gift, Id } from '../core/records';
 
 /** A gift request carried inside a chat message. */
 export interface GiftAsk {
@@ -44,4 +44,18 @@ export function parseGiftAsk(text: string | null | undefined): GiftAsk | undefin
     return undefined;
   const qty = record.qty === undefined || record.qty === null || Number(record.qty) === 0 ? 1 : record.qty;
   return { ...record, qty } as unknown as GiftAsk;
+}
+
+/**
+ * The gift a request text asks for, by the catalogue's name (never the name written in the
+ * text); "" for a request the catalogue cannot name; undefined for a text that is no request.
+ */
+export function requestedGiftName(
+  text: string | null | undefined,
+  catalogue: readonly Gift[] | undefined,
+): string | undefined {
+  const ask = parseGiftAsk(text);
+  if (!ask) return undefined;
+  const gift = catalogue?.find((g) => String(g.id) === String(ask.giftId));
+  return gift?.name ?? '';
 }

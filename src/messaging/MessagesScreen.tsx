@@ -8,7 +8,7 @@ import type { ChatFriend, ChatHost } from '../core/conversations';
 import { onHostBlocked } from '../core/hostBlocks';
 import type { Conversation, Friend, Gift } from '../core/records';
 import { finiteOr } from '../core/values';
-import { parseGiftAsk } from '../gifts/giftCatalog';
+import { parseGiftAsk, requestedGiftName } from '../gifts/giftAsk';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
 import {
@@ -23,7 +23,6 @@ import {
   useServiceList,
 } from '../ui';
 import { askAhead } from '../ui/quietMoment';
-import { requestedGiftName } from './chatGiftRequest';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
 import './MessagesScreen.css';

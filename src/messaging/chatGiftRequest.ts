@@ -29,17 +29,3 @@ export function resolveGiftRequest(
   if (!Number.isFinite(price) || price <= 0) return undefined;
   return { gift, quantity, totalCoins: price * quantity, picture: giftImage(gift.name, gift.imageUrl) };
 }
-
-/**
- * The gift a request text asks for, by the catalogue's name (never the name written in the
- * text); "" for a request the catalogue cannot name; undefined for a text that is no request.
- */
-export function requestedGiftName(
-  text: string | null | undefined,
-  catalogue: readonly Gift[] | undefined,
-): string | undefined {
-  const ask = parseGiftAsk(text);
-  if (!ask) return undefined;
-  const gift = catalogue?.find((g) => String(g.id) === String(ask.giftId));
-  return gift?.name ?? '';
-}

@@ -3,9 +3,9 @@ import type { ServerEvents } from '../core/events';
 import type { Conversation, Friend } from '../core/records';
 import { LocalCache } from '../core/storage';
 import { finiteOr } from '../core/values';
+import { requestedGiftName } from '../gifts/giftAsk';
 import { tr } from '../i18n';
 import { FIXED } from '../i18n/fixed';
-import { requestedGiftName } from '../messaging/chatGiftRequest';
 
 export function chatNotificationBody(message: ServerEvents['chat:message']): string {
   switch (message.type) {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api';
 import { onHostBlocked } from '../core/hostBlocks';
 import type { ChatMessage, Gift } from '../core/records';
 import { LocalCache, STORAGE_KEYS } from '../core/storage';
@@ -9,7 +8,6 @@ import { encodeGiftAsk, GIFT_ASK_PREFIX } from '../gifts/giftCatalog';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
 import { AppFrame } from '../ui/AppFrame';
-import { askAhead, forgetAhead } from '../ui/quietMoment';
 import { timeFormat } from './ChatBubble';
 import ChatScreen, { type ChatScreenProps, TAP_GUARD_MS } from './ChatScreen';
 import { flush } from './testing';
@@ -193,24 +191,6 @@ describe('ChatScreen: the list', () => {
     expect(cached[199].id).toBe('m449');
     // Only rows near the view are drawn.
     expect(log().querySelectorAll('.tz-chat-row').length).toBeLessThan(60);
-  });
-
-  it('opened after a press on its row, takes the history asked for at the press: one read', async () => {
-    forgetAhead();
-    serve();
-    let reads = 0;
-    server.use(
-      http.get(apiUrl('/chat/h1/messages'), () => {
-        reads += 1;
-        return HttpResponse.json({ messages: [msg('p', 1, { text: 'asked for at the press' })] });
-      }),
-    );
-    // As the messages tab does on a press of the conversation's row.
-    askAhead('chat_h1', () => ApiClient.messages('h1'));
-    open();
-    expect(await screen.findByText('asked for at the press')).toBeTruthy();
-    await flush();
-    expect(reads).toBe(1);
   });
 
   it('with no messages says so and writes no cache entry', async () => {

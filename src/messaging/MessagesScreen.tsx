@@ -22,7 +22,6 @@ import {
   UpdatingPill,
   useServiceList,
 } from '../ui';
-import { askAhead } from '../ui/quietMoment';
 import { PersonIcon } from './PersonIcon';
 import { TranslatedText } from './TranslatedText';
 import './MessagesScreen.css';
@@ -200,10 +199,6 @@ export function MessagesScreen({ shown = true, onChat, onFriend, onSupport, onIn
                   <button
                     type="button"
                     className="tz-msgs-row"
-                    // The chat's history (keyed like its list) travels while the finger is down.
-                    onPointerDown={() =>
-                      askAhead(`chat_${c.anchorUid}`, () => ApiClient.messages(c.anchorUid))
-                    }
                     onClick={() =>
                       onChat({
                         anchorUid: c.anchorUid,

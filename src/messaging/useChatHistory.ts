@@ -6,7 +6,7 @@ import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
-import { needNoAhead, nextTask, settledApart, takeAhead } from '../ui/quietMoment';
+import { nextTask, settledApart } from '../ui/quietMoment';
 import { mergeMessages } from './mergeMessages';
 
 /** Messages kept in the local cache of a conversation. */
@@ -25,13 +25,12 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
-  // Also the key of a history begun when the conversation's row was pressed (MessagesScreen).
   const key = `chat_${uid}` as const;
-  // Asked for when the conversation's row was pressed, else in the task
-  // right after the one that draws the screen (ahead of timers and of the effects that run
-  // once it is painted), so the tap's own task stays as short as it can: on a slow phone
-  // sending a request costs a few ms. With cached messages to show, their frame comes first
-  // and the list's own load asks.
+  // Asked for in the task right after the one that draws the screen (ahead of timers and of
+  // the effects that run once it is painted), so the tap's own task stays as short as it can:
+  // on a slow phone sending a request costs a few ms. With cached messages to show, their
+  // frame comes first and the list's own load asks. The list takes the answer in those
+  // effects; one already in is merged in a task of its own, not inside them.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;
@@ -40,8 +39,7 @@ export function useChatHistory(uid: string) {
       held.answer = null;
       return settledApart(answer);
     }
-    const ahead = takeAhead<ChatMessage[]>(key);
-    return ahead ? settledApart(ahead) : ApiClient.messages(uid);
+    return ApiClient.messages(uid);
   };
 
   const list = useServiceList(key, load, {
@@ -51,14 +49,12 @@ export function useChatHistory(uid: string) {
     reloadOn: RECONNECT,
   });
   const cached = list.data !== undefined && list.data.length > 0;
-  if (cached) needNoAhead(key);
   if (early.current?.uid !== uid) {
     const answer = cached
       ? null
-      : (takeAhead<ChatMessage[]>(key) ??
-        new Promise<ChatMessage[]>((resolve, reject) => {
+      : new Promise<ChatMessage[]>((resolve, reject) => {
           nextTask(() => ApiClient.messages(uid).then(resolve, reject));
-        }));
+        });
     // Its failure is the list's to handle, once the list takes it.
     answer?.catch(() => undefined);
     early.current = { uid, answer };

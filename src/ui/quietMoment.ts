@@ -1,7 +1,6 @@
 // Work a screen can put off: it runs in an idle period long enough to hold it, so it never
-// pushes back the frame that shows what was just drawn; and a request a screen can have
-// begun for it ahead of its opening. Kept apart from ./idle, which the first screen loads,
-// since only later screens use it.
+// pushes back the frame that shows what was just drawn. Kept apart from ./idle, which the
+// first screen loads, since only later screens use it.
 import { useEffect, useState } from 'react';
 
 interface IdleDeadline {
@@ -57,45 +56,6 @@ export function nextTask(task: () => void): void {
     return;
   }
   setTimeout(task, 0);
-}
-
-/** A request begun ahead of its screen is taken by that screen this soon after, or dropped. */
-export const AHEAD_WITHIN_MS = 3000;
-
-// One at a time: the newest press is the screen about to open.
-let ahead: { key: string; at: number; answer: Promise<unknown> } | null = null;
-const noNeed = new Set<string>();
-
-/**
- * Begins the request a screen will want (on a press, before the tap opens it), unless that
- * screen opens from a copy of its own (`needNoAhead`) or the same request was just begun.
- */
-export function askAhead<T>(key: string, ask: () => Promise<T>): void {
-  if (noNeed.has(key)) return;
-  if (ahead?.key === key && Date.now() - ahead.at < AHEAD_WITHIN_MS) return;
-  const answer = ask();
-  // A press that opened nothing (the start of a scroll) leaves no unhandled failure.
-  answer.catch(() => undefined);
-  ahead = { key, at: Date.now(), answer };
-}
-
-/** The request begun ahead for this key, once, while it is recent. */
-export function takeAhead<T>(key: string): Promise<T> | null {
-  const mine = ahead;
-  if (!mine || mine.key !== key) return null;
-  ahead = null;
-  return Date.now() - mine.at < AHEAD_WITHIN_MS ? (mine.answer as Promise<T>) : null;
-}
-
-/** The screen of this key has a copy to open with from now on. */
-export function needNoAhead(key: string): void {
-  noNeed.add(key);
-}
-
-/** Forgets what was begun ahead and which screens need nothing (tests). */
-export function forgetAhead(): void {
-  ahead = null;
-  noNeed.clear();
 }
 
 /**

@@ -151,8 +151,10 @@ export function ChatList<T>({
   }, [items]);
 
   // To the end after the list, a measurement or the area's height changed.
-  const toEnd = (changed: boolean) => {
+  useLayoutEffect(() => {
     const el = scroller.current;
+    const changed = listChanged.current;
+    listChanged.current = false;
     // An empty list has no end to go to: no layout is forced for it.
     if (!el || !stick.current || items.length === 0) return;
     const target = el.scrollHeight - el.clientHeight;
@@ -170,28 +172,7 @@ export function ChatList<T>({
     } else {
       el.scrollTop = target;
     }
-    drawnOnce.current = true;
-  };
-  const latestToEnd = useRef(toEnd);
-  latestToEnd.current = toEnd;
-  // A new list comes in a task of its own (an answer, an event, a tap): reading the end there
-  // would lay out the page inside that task, and again for the frame. The move waits for the
-  // frame, before its layout and paint, so the rows are never shown away from the end.
-  // Measurements and size changes arrive inside a frame already and move at once.
-  const frame = useRef(0);
-  useEffect(() => () => void (frame.current && cancelAnimationFrame(frame.current)), []);
-  useLayoutEffect(() => {
-    const changed = listChanged.current;
-    listChanged.current = false;
-    if (changed && typeof requestAnimationFrame === 'function') {
-      if (!frame.current)
-        frame.current = requestAnimationFrame(() => {
-          frame.current = 0;
-          latestToEnd.current(true);
-        });
-      return;
-    }
-    toEnd(changed);
+    if (items.length > 0) drawnOnce.current = true;
   }, [items, total, view.height]);
 
   const lastTop = useRef(0);
@@ -199,9 +180,8 @@ export function ChatList<T>({
     const el = scroller.current;
     if (!el) return;
     const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
-    // This list only ever scrolls itself down to the end: a move up is the user's (unless it
-    // is the browser clamping the offset to a list that changed, before the move to its end).
-    const movedUp = el.scrollTop < lastTop.current - 1 && !frame.current;
+    // This list only ever scrolls itself down to the end: a move up is the user's.
+    const movedUp = el.scrollTop < lastTop.current - 1;
     lastTop.current = el.scrollTop;
     if (distance <= AT_END_PX) stick.current = true;
     else if (userScrolling.current || movedUp) {

@@ -25,15 +25,23 @@ export function mergeMessages<T extends MergeableMessage>(
   const byId = new Map<string, T>();
   for (const m of current) byId.set(m.id, m);
   for (const m of incoming) byId.set(m.id, m);
-  const keyed = [...byId.values()].map((m) => ({ m, t: timeOf(m) }));
-  const order = (a: { m: T; t: number }, b: { m: T; t: number }) => {
-    if (a.t !== b.t) return a.t < b.t ? -1 : 1;
-    return a.m.id < b.m.id ? -1 : a.m.id > b.m.id ? 1 : 0;
+  // Times beside the records rather than wrapped with them: a history brings 400 at once.
+  const list = [...byId.values()];
+  const times = list.map(timeOf);
+  const order = (a: number, b: number) => {
+    if (times[a] !== times[b]) return times[a] < times[b] ? -1 : 1;
+    const x = list[a].id;
+    const y = list[b].id;
+    return x < y ? -1 : x > y ? 1 : 0;
   };
   // A history answer, or a new message after the list, is in order already.
   let inOrder = true;
-  for (let i = 1; i < keyed.length && inOrder; i++) inOrder = order(keyed[i - 1], keyed[i]) <= 0;
-  if (!inOrder) keyed.sort(order);
-  const sorted = keyed.map((k) => k.m);
+  for (let i = 1; i < list.length && inOrder; i++) inOrder = order(i - 1, i) <= 0;
+  let sorted = list;
+  if (!inOrder) {
+    const at = list.map((_, i) => i);
+    at.sort(order);
+    sorted = at.map((i) => list[i]);
+  }
   return sorted.length > MAX_MESSAGES ? sorted.slice(sorted.length - MAX_MESSAGES) : sorted;
 }

@@ -59,24 +59,11 @@ export function ChatList<T>({
     return atQuietMoment(() => setWide(true), WIDEN_WITHIN_MS);
   }, [wide, hasItems]);
 
-  // Estimates kept per item: every measurement draws the offsets again, and most rows of a
-  // long list are never drawn, so their estimates would be worked out anew each time.
-  const estimates = useMemo(() => new WeakMap<object, number>(), [estimate]);
   const offsets = useMemo(() => {
-    const heights = items.map((item) => {
-      const height = measured.current.get(keyOf(item));
-      if (height !== undefined) return height;
-      if (typeof item !== 'object' || item === null) return estimate(item);
-      let guess = estimates.get(item);
-      if (guess === undefined) {
-        guess = estimate(item);
-        estimates.set(item, guess);
-      }
-      return guess;
-    });
+    const heights = items.map((item) => measured.current.get(keyOf(item)) ?? estimate(item));
     return rowOffsets(heights);
     // version: a row was measured anew.
-  }, [items, keyOf, estimate, estimates, version]);
+  }, [items, keyOf, estimate, version]);
   const total = offsets[offsets.length - 1];
   const viewHeight = view.height || lastViewHeight || FIRST_VIEW_PX;
   const top = stick.current ? Math.max(0, total - viewHeight) : view.top;

@@ -56,7 +56,7 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
   const { balance, user, refreshBalance } = useApp();
   const fee = useConfig().textMessageFeeCoins;
   const uid = host.anchorUid;
-  const { list, messages, mergeIn, markRecalled, findSent } = useChatHistory(uid);
+  const { list, messages, drawing, mergeIn, markRecalled, findSent } = useChatHistory(uid);
   const presence = useHostPresence(host);
   const [giftOpen, setGiftOpen] = useState(false);
   // The panel (pages of gift cells) is made after the screen's first frames, or when opened.
@@ -202,7 +202,9 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
         {list.failed ? (
           <ErrorState onRetry={() => void list.reload()} />
         ) : (
-          messages.length === 0 && !list.loading && <p className="tz-chat-first">{tr('chat.first')}</p>
+          messages.length === 0 &&
+          !list.loading &&
+          !drawing && <p className="tz-chat-first">{tr('chat.first')}</p>
         )}
         <ChatList
           className="tz-chat-list"

@@ -1,6 +1,6 @@
 // The host chat's messages: asked for while the screen is first drawn, merged by id with
 // every later answer and live event, and read again when the event connection comes back.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
@@ -11,6 +11,12 @@ import { mergeMessages } from './mergeMessages';
 
 /** Messages kept in the local cache of a conversation. */
 export const CACHED_MESSAGES = 200;
+
+/**
+ * A change of more messages than this (a history's answer) is drawn in the task after the
+ * one that merged and cached it, so neither task holds the page for long.
+ */
+export const DRAW_APART_OVER = 20;
 
 const NO_MESSAGES: ChatMessage[] = [];
 const RECONNECT = ['reconnect'] as const;
@@ -98,5 +104,36 @@ export function useChatHistory(uid: string) {
     [uid, mergeIn],
   );
 
-  return { list, messages: list.data ?? NO_MESSAGES, mergeIn, markRecalled, findSent };
+  const taken = list.data ?? NO_MESSAGES;
+  const drawn = useRef({ uid, messages: taken });
+  const waiting = useRef<ChatMessage[] | null>(null);
+  const [, drawNow] = useState(0);
+  // Another host's chat never shows this one's messages, not even for a task.
+  if (drawn.current.uid !== uid) drawn.current = { uid, messages: taken };
+  if (taken !== drawn.current.messages) {
+    if (Math.abs(taken.length - drawn.current.messages.length) > DRAW_APART_OVER) {
+      if (waiting.current !== taken) {
+        waiting.current = taken;
+        nextTask(() => {
+          if (waiting.current !== taken) return;
+          waiting.current = null;
+          drawn.current = { uid, messages: taken };
+          drawNow((n) => n + 1);
+        });
+      }
+    } else {
+      drawn.current = { uid, messages: taken };
+      waiting.current = null;
+    }
+  }
+
+  return {
+    list,
+    messages: drawn.current.messages,
+    /** Messages taken in are about to be drawn (in the next task). */
+    drawing: waiting.current !== null,
+    mergeIn,
+    markRecalled,
+    findSent,
+  };
 }

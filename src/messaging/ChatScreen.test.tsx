@@ -193,6 +193,41 @@ describe('ChatScreen: the list', () => {
     expect(log().querySelectorAll('.tz-chat-row').length).toBeLessThan(60);
   });
 
+  it('a history merged and cached is drawn a task later, with no "No messages yet" meanwhile', async () => {
+    // The page's next-task queue, run by hand.
+    const queued: (() => void)[] = [];
+    const g = globalThis as { scheduler?: unknown };
+    const real = g.scheduler;
+    g.scheduler = {
+      postTask: (task: () => void) => {
+        queued.push(task);
+        return Promise.resolve();
+      },
+    };
+    try {
+      const history = Array.from({ length: 30 }, (_, i) => msg(`w${String(i).padStart(2, '0')}`, i));
+      serve({ history });
+      open();
+      for (let i = 0; i < 100 && LocalCache.get('chat_h1') === undefined; i++) {
+        await act(async () => {
+          for (const task of queued.splice(0)) task();
+          await new Promise((r) => setTimeout(r, 0));
+        });
+      }
+      // Merged and cached; its rows come with the next task.
+      expect(LocalCache.get('chat_h1')).toHaveLength(30);
+      expect(screen.queryByText('text w29')).toBeNull();
+      expect(screen.queryByText('No messages yet')).toBeNull();
+      act(() => {
+        for (const task of queued.splice(0)) task();
+      });
+      expect(screen.getByText('text w29')).toBeTruthy();
+      expect(screen.queryByText('No messages yet')).toBeNull();
+    } finally {
+      g.scheduler = real;
+    }
+  });
+
   it('with no messages says so and writes no cache entry', async () => {
     serve();
     open();

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
-import { nextTask, settledApart } from '../ui/quietMoment';
+import { nextFrameDrawn, nextTask, settledApart } from '../ui/quietMoment';
 import { mergeMessages } from './mergeMessages';
 
 /** Messages kept in the local cache of a conversation. */
@@ -34,9 +34,9 @@ export function useChatHistory(uid: string) {
   const key = `chat_${uid}` as const;
   // Asked for in the task right after the one that draws the screen (ahead of timers and of
   // the effects that run once it is painted), so the tap's own task stays as short as it can:
-  // on a slow phone sending a request costs a few ms. With cached messages to show, their
-  // frame comes first and the list's own load asks. The list takes the answer in those
-  // effects; one already in is merged in a task of its own, not inside them.
+  // on a slow phone sending a request costs a few ms. With cached messages to show, the list's
+  // own load asks, once the frame after the cached rows' first is drawn. The list takes the
+  // answer in those effects; one already in is merged in a task of its own, not inside them.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;
@@ -45,7 +45,7 @@ export function useChatHistory(uid: string) {
       held.answer = null;
       return settledApart(answer);
     }
-    return ApiClient.messages(uid);
+    return nextFrameDrawn().then(() => ApiClient.messages(uid));
   };
 
   const list = useServiceList(key, load, {

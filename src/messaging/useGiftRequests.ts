@@ -6,12 +6,16 @@ import type { ChatMessage, Gift } from '../core/records';
 import type { CelebratedGift } from '../gifts/giftCatalog';
 import { parseGiftAsk } from '../gifts/giftCatalog';
 import { useKeyedAction, useServiceList } from '../ui';
+import { nextFrameDrawn } from '../ui/quietMoment';
 import { type ResolvedGiftRequest, resolveGiftRequest } from './chatGiftRequest';
 
 /** After a request was paid, taps on its card are taken as the same gesture for this long. */
 export const CONFIRM_SETTLE_MS = 600;
 
 const NO_GIFTS: Gift[] = [];
+
+// The catalogue is read once the chat's next frame is drawn, not in the effects before it.
+const readAfterPaint = () => nextFrameDrawn().then(ApiClient.gifts);
 
 /** A request card: resolved against the catalogue, or waiting for the catalogue to arrive. */
 export type ChatRequest = ResolvedGiftRequest | 'waiting';
@@ -36,7 +40,7 @@ export function useGiftRequests({
   refreshBalance,
 }: GiftRequestDeps) {
   // The catalogue decides what a gift request is and what it costs.
-  const gifts = useServiceList('gifts', () => ApiClient.gifts(), { failure: 'silent' });
+  const gifts = useServiceList('gifts', readAfterPaint, { failure: 'silent' });
   const catalogue = gifts.data ?? NO_GIFTS;
   const known = catalogue.length > 0;
 

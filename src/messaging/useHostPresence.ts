@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatHost } from '../core/conversations';
 import { useAppActions } from '../core/session';
+import { nextFrameDrawn } from '../ui/quietMoment';
 
 export function useHostPresence(host: ChatHost): string | null | undefined {
   const { sessionGuard } = useAppActions();
@@ -14,15 +15,24 @@ export function useHostPresence(host: ChatHost): string | null | undefined {
     value: given,
   });
   useEffect(() => {
-    setPresence({ uid, value: given });
+    // Unchanged on the first showing, which is then not drawn again for it.
+    setPresence((now) => (now.uid === uid && now.value === given ? now : { uid, value: given }));
     const same = sessionGuard();
-    ApiClient.anchor(uid).then(
-      (record) => {
-        // Only for the host still shown: a later opening replaced the state's uid.
-        if (same() && record) setPresence((now) => (now.uid === uid ? { uid, value: record.presence } : now));
-      },
-      () => undefined,
-    );
+    // The read waits out the screen's next frame: the chat's first frames come first.
+    let left = false;
+    nextFrameDrawn()
+      .then(() => (left ? undefined : ApiClient.anchor(uid)))
+      .then(
+        (record) => {
+          // Only for the host still shown: a later opening replaced the state's uid.
+          if (same() && record)
+            setPresence((now) => (now.uid === uid ? { uid, value: record.presence } : now));
+        },
+        () => undefined,
+      );
+    return () => {
+      left = true;
+    };
   }, [uid, given, sessionGuard]);
   return presence.uid === uid ? presence.value : given;
 }

@@ -46,6 +46,26 @@ export function useQuietMomentPassed(waitMs: number): boolean {
   return passed;
 }
 
+/** A hidden page draws no frames: work waiting for one runs after this long anyway. */
+export const NO_FRAME_MS = 100;
+
+/**
+ * Resolves once the next frame has been drawn (in a task posted from it), or after
+ * NO_FRAME_MS where no frame comes. For reads that must not run in the effects before it.
+ */
+export function nextFrameDrawn(): Promise<void> {
+  return new Promise((done) => {
+    let frame = 0;
+    const go = () => {
+      clearTimeout(timer);
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      setTimeout(done, 0);
+    };
+    const timer = setTimeout(go, NO_FRAME_MS);
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(go);
+  });
+}
+
 type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>;
 
 /** Runs the task first thing after the running one: ahead of timers and put-off effects. */

@@ -31,14 +31,23 @@ beforeEach(() => {
     layoutReads++;
     const at = Number(this.getAttribute('aria-posinset'));
     const top = at > 0 ? Math.floor((at - 1) / 2) * ROW_PX - SCROLLED_PX : 0;
-    return { top, bottom: top + ROW_PX, left: 0, right: 360, width: 360, height: ROW_PX, x: 0, y: top } as DOMRect;
+    return {
+      top,
+      bottom: top + ROW_PX,
+      left: 0,
+      right: 360,
+      width: 360,
+      height: ROW_PX,
+      x: 0,
+      y: top,
+    } as DOMRect;
   });
 });
 afterEach(() => {
   document.head.querySelector('style')?.remove();
 });
 
-const firstCard = (container: HTMLElement) =>
+const firstCard = (container: Element) =>
   Number(container.querySelector('.tz-game')?.getAttribute('aria-posinset'));
 
 describe('GamesGrid in a hidden tab', () => {

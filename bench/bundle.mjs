@@ -107,7 +107,8 @@ for (const [what, test] of Object.entries({ ...HEAVY, ...SIGNED_IN_ONLY })) {
 
 // The head's preload lists: each first screen's own chunks with their static imports, less
 // what the entry brings, and their style sheets. A list that misses a chunk leaves that
-// chunk to be asked for only once the entry has run.
+// chunk to be asked for only once the entry has run. A screen that is part of the entry has
+// an empty list.
 const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
 const listed = (attr) =>
   new Set((new RegExp(`${attr}="([^"]*)"`).exec(html)?.[1] ?? '').split(' ').filter(Boolean));
@@ -121,12 +122,13 @@ for (const [attr, screen] of Object.entries(PRELOADS)) {
   const js = [...staticClosure(byModule(screen).filter((f) => !entryClosure.has(f)))].filter(
     (f) => !entryClosure.has(f),
   );
+  const inEntry = [...entryClosure].some((f) => chunks.get(f).modules.some((m) => screen.test(m)));
   const want = new Set([...js, ...js.flatMap((f) => chunks.get(f).css)].map((f) => `/${f}`));
   const have = listed(attr);
   const missing = [...want].filter((f) => !have.has(f));
   const extra = [...have].filter((f) => !want.has(f));
   report.preload[attr] = { files: [...have], missing, extra };
-  if (!js.length || missing.length || extra.length) report.over.push(`${attr} preload list`);
+  if ((!js.length && !inEntry) || missing.length || extra.length) report.over.push(`${attr} preload list`);
 }
 // Each other language's table, for the start in that language.
 const languages = new Map(

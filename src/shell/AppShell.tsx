@@ -1,6 +1,9 @@
 // The one screen host: the session's gates (sign-in, age block, onboarding, age gate),
 // the offline banner, and once the tabs may show, the signed-in shell in its own chunk.
+// The landing screen comes with this code: a signed-out start then waits for one download,
+// not for a second round trip after it.
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { LoginScreen } from '../account/LoginScreen';
 import { useApp } from '../core/session';
 import { durableStore, STORAGE_KEYS } from '../core/storage';
 import { ErrorState, OfflineBanner, Spinner } from '../ui';
@@ -11,10 +14,8 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { handleTopupReturn } from './topup';
 import './AppShell.css';
 
-const login = lazyScreen(() => import('../account/LoginScreen'));
 const signedIn = lazyScreen(() => import('./SignedInShell'));
 
-const LoginScreen = login.Screen;
 const SignupScreen = lazyScreen(() => import('../account/SignupScreen')).Screen;
 const AgeBlockedScreen = lazyScreen(() => import('../account/AgeBlockedScreen')).Screen;
 const OnboardingScreen = lazyScreen(() => import('../account/OnboardingScreen')).Screen;
@@ -22,13 +23,12 @@ const AgeGateScreen = lazyScreen(() => import('../account/AgeGateScreen')).Scree
 const SignedInShell = signedIn.Screen;
 
 /**
- * Starts loading the screen the user most likely sees first while the session is read:
- * the tabs when a token is stored, else the landing screen. Settles once its code is in
- * (or failed).
+ * Starts loading the tabs' code while the session is read when a token is stored (the
+ * landing screen is here already). Settles once that code is in (or failed).
  */
 export function prefetchFirstScreen(): Promise<unknown> {
   // The signed-in shell holds the tabs and the home tab.
-  return (durableStore(STORAGE_KEYS.token).get() ? signedIn : login).preload();
+  return durableStore(STORAGE_KEYS.token).get() ? signedIn.preload() : Promise.resolve();
 }
 
 const fullSpinner = (

@@ -3,7 +3,7 @@
 // goes through mergeMessages, so a message that arrives twice (send answer and live event,
 // history and live event) shows once.
 import type { JSX } from 'preact';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../core/api';
 import type { ChatHost } from '../core/conversations';
 import type { ChatMessage } from '../core/records';
@@ -52,7 +52,7 @@ const ALL_ROWS = typeof location !== 'undefined' && new URLSearchParams(location
 const ATTACH_ICON =
   'M20 11.5l-8 8a5 5 0 0 1-7-7l8.5-8.5a3.3 3.3 0 0 1 4.7 4.7L9.7 17.2a1.7 1.7 0 0 1-2.4-2.4L15 7';
 
-export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScreenProps) {
+function ChatScreen({ host, onBack, onCall, navigate }: ChatScreenProps) {
   const { balance, user, refreshBalance } = useApp();
   const fee = useConfig().textMessageFeeCoins;
   const uid = host.anchorUid;
@@ -284,3 +284,9 @@ export default function ChatScreen({ host, onBack, onCall, navigate }: ChatScree
     </div>
   );
 }
+
+// The shell draws its pushed screen again whenever it redraws (the unread counts read anew
+// once the chat is marked read), with new closures over the same shell actions: the chat is
+// drawn again only for another host. Its own state and the session's still draw it.
+const sameHost = (a: ChatScreenProps, b: ChatScreenProps) => a.host === b.host;
+export default memo(ChatScreen, sameHost);

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../core/records';
 import { useApp } from '../core/session';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { useServiceList } from '../ui';
-import { nextFrameDrawn, nextTask, settledApart } from '../ui/quietMoment';
+import { atNextFrame, nextFrameDrawn, nextTask, settledApart } from '../ui/quietMoment';
 import { mergeMessages } from './mergeMessages';
 
 /** Messages kept in the local cache of a conversation. */
@@ -32,9 +32,9 @@ function recalledCopy(message: ChatMessage): ChatMessage {
 export function useChatHistory(uid: string) {
   const { socket } = useApp();
   const key = `chat_${uid}` as const;
-  // Asked for in the task right after the one that draws the screen (ahead of timers and of
-  // the effects that run once it is painted), so the tap's own task stays as short as it can:
-  // on a slow phone sending a request costs a few ms. With cached messages to show, the list's
+  // Asked for at the start of the frame after the task that draws the screen (ahead of that
+  // frame's layout and paint, and of the effects that run once it is painted), so the tap's
+  // own task stays as short as it can: on a slow phone sending a request costs a few ms. With cached messages to show, the list's
   // own load asks, once the frame after the cached rows' first is drawn. The list takes the
   // answer in those effects; one already in is merged in a task of its own, not inside them.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
@@ -59,7 +59,7 @@ export function useChatHistory(uid: string) {
     const answer = cached
       ? null
       : new Promise<ChatMessage[]>((resolve, reject) => {
-          nextTask(() => ApiClient.messages(uid).then(resolve, reject));
+          atNextFrame(() => ApiClient.messages(uid).then(resolve, reject));
         });
     // Its failure is the list's to handle, once the list takes it.
     answer?.catch(() => undefined);

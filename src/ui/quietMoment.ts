@@ -50,20 +50,27 @@ export function useQuietMomentPassed(waitMs: number): boolean {
 export const NO_FRAME_MS = 100;
 
 /**
+ * Runs the task at the start of the next frame, before that frame is laid out and drawn, or
+ * after NO_FRAME_MS where no frame comes.
+ */
+export function atNextFrame(task: () => void): void {
+  let ran = false;
+  const go = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    task();
+  };
+  const timer = setTimeout(go, NO_FRAME_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+}
+
+/**
  * Resolves once the next frame has been drawn (in a task posted from it), or after
  * NO_FRAME_MS where no frame comes. For reads that must not run in the effects before it.
  */
 export function nextFrameDrawn(): Promise<void> {
-  return new Promise((done) => {
-    let frame = 0;
-    const go = () => {
-      clearTimeout(timer);
-      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-      setTimeout(done, 0);
-    };
-    const timer = setTimeout(go, NO_FRAME_MS);
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(go);
-  });
+  return new Promise((done) => atNextFrame(() => setTimeout(done, 0)));
 }
 
 type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<unknown>;

@@ -63,7 +63,7 @@ const sets = {
   'sign-in screen': staticClosure([...entry, ...byFacade(/account\/(LoginScreen|SignupScreen)\.tsx$/)]),
   'tab shell': staticClosure([
     ...entry,
-    ...byModule(/^src\/shell\/SignedInShell\.tsx$|^src\/calls\/FlirtPrompt\.tsx$/),
+    ...byModule(/^src\/shell\/(SignedInShell|ShellFollowers)\.tsx$|^src\/calls\/FlirtPrompt\.tsx$/),
     ...byModule(/node_modules\/socket\.io-client\//),
   ]),
 };
@@ -161,6 +161,10 @@ report.compileHint = {
   extra: hinted.filter((f) => !early.has(f)),
 };
 if (report.compileHint.missing.length || report.compileHint.extra.length) report.over.push('compile hint');
+// The head-start script downloads beside the entry on both first screens' path: it is sent minified.
+const HEAD_START_BUDGET = 800;
+report.headStart = { gzip: gz('head-start.js'), budget: HEAD_START_BUDGET };
+if (report.headStart.gzip > HEAD_START_BUDGET) report.over.push('head-start script');
 rmSync(outDir, { recursive: true, force: true });
 
 if (process.argv.includes('--json')) {
@@ -199,6 +203,10 @@ if (process.argv.includes('--json')) {
   ];
   console.log(
     `compile hint: ${hint.files.length} chunks${hintProblems.length ? ` (FAIL: ${hintProblems.join(', ')})` : ''}`,
+  );
+  const head = report.headStart;
+  console.log(
+    `head-start script: ${head.gzip} bytes gzip (${head.gzip > head.budget ? 'OVER' : 'within'} budget ${head.budget})`,
   );
   if (report.over.length) console.log(`FAIL: ${report.over.join(', ')}`);
 }

@@ -4,6 +4,8 @@
 // only at run time (the stored token), so the build names both and public/head-start.js
 // picks one; likewise the table of the start's language when it is not English. The same
 // chunks, with the entry's, carry the engine's eager-compile hint.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -103,6 +105,17 @@ export function firstScreenPreload(screens: {
           }
         }
       },
+    },
+    // The head-start script is on both first screens' path and shares the link with the entry
+    // while it downloads: it goes out without its comments and long names (half the bytes).
+    async writeBundle(options) {
+      const file = path.join(options.dir ?? 'dist', 'head-start.js');
+      const source = await readFile(file, 'utf8').catch(() => undefined);
+      if (source === undefined) return;
+      // Loaded here: the plugin's unit tests run in a page-like environment the minifier refuses.
+      const { transformWithEsbuild } = await import('vite');
+      const { code } = await transformWithEsbuild(source, file, { minify: true, target: 'es2020' });
+      await writeFile(file, code);
     },
     transformIndexHtml: {
       order: 'post',

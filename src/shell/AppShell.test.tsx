@@ -58,6 +58,7 @@ beforeAll(async () => {
   await Promise.all([
     import('./SignedInShell'),
     import('./PermissionExplainSheet'),
+    import('./ShellFollowers'),
     import('../account/LoginScreen'),
     import('../account/SignupScreen'),
     import('../account/AgeGateScreen'),
@@ -138,14 +139,17 @@ describe('app shell', () => {
     );
     renderWithApp(<AppShell />, { user, renderBeforeReady: true });
     await screen.findByText('invites on');
-    // The signed-in shell arrives as its own chunk: its listeners attach in effects after it draws.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    await act(async () => {
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    expect(await screen.findByText('Call c1')).toBeTruthy();
+    // The call recovery's code comes after the shell's first paint, and its listeners attach in
+    // effects after that: the page turns visible until one of them hears it.
+    await waitFor(
+      () => {
+        act(() => {
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        expect(screen.getByText('Call c1')).toBeTruthy();
+      },
+      { timeout: 4000 },
+    );
     // The pushed screen takes focus (its heading, else the screen itself).
     await waitFor(() => expect(document.activeElement?.closest('.tz-shell-pushed')).not.toBeNull(), {
       timeout: 4000,

@@ -1,9 +1,14 @@
 import { useId } from 'react';
 import { tr } from '../i18n';
 import { FitText } from '../ui/FitText';
-import { badgeText } from './notify';
 import { type PlainRoute, ROUTE_TABLE, TAB_ROUTES } from './routeTable';
 import './BottomNav.css';
+
+/** What the messages tab's badge reads: nothing at 0, "9+" above 9. */
+export function badgeText(total: number): string {
+  if (total <= 0) return '';
+  return total > 9 ? '9+' : String(total);
+}
 
 export interface BottomNavProps {
   route: string;

@@ -1,20 +1,20 @@
 // Everything the shell does once the tabs are shown: the route state, the call in progress
-// and its starter and recovery, the unread follower, the tabs and pushed screens, the tab
-// bar, the invitation and the explanation sheet. Loaded as its own chunk: the sign-in
+// and its starter, the tabs and pushed screens, the tab bar, and after the first paint the
+// call recovery, the unread follower and purchase retry (ShellFollowers), the invitation and
+// the explanation sheet. Loaded as its own chunk: the sign-in
 // screens never pay for it.
-import { Suspense, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { matchEndToast } from '../calls/endReason';
-import { useActiveCallRecovery } from '../calls/useActiveCallRecovery';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';
 import type { Call } from '../core/records';
 import { useApp } from '../core/session';
 import { PageHeader, Spinner, showToast } from '../ui';
 import { useAfterFirstPaint, whenIdle } from '../ui/idle';
 import { lazyScreen } from '../ui/lazyScreen';
-import { usePendingPurchaseRetry } from '../wallet/usePendingPurchaseRetry';
 import { BottomNav } from './BottomNav';
 import { useContentGuards } from './contentGuards';
 import { INITIAL_NAV, type NavAction, navReducer, overlayRoute, shownCall } from './navigation';
+import { QuietBoundary } from './QuietBoundary';
 import {
   type Location,
   ROUTE_TABLE,
@@ -26,9 +26,9 @@ import {
 } from './routeTable';
 import { ScreenBoundary } from './ScreenBoundary';
 import { TabsArea } from './TabsArea';
-import { useUnreadFollower } from './useUnreadFollower';
 
 const FlirtPrompt = lazyScreen(() => import('../calls/FlirtPrompt')).Screen;
+const ShellFollowers = lazyScreen(() => import('./ShellFollowers')).Screen;
 const PermissionExplainSheet = lazyScreen(() =>
   import('./PermissionExplainSheet').then((m) => ({ default: m.PermissionExplainSheet })),
 ).Screen;
@@ -57,8 +57,9 @@ export function SignedInShell() {
   const contentRef = useRef<HTMLElement>(null);
   const overlay = overlayRoute(nav, !!user);
   const call = shownCall(nav);
-  // The invitation's code is not worth a moment of the first paint.
+  // The invitation's and the followers' code is not worth a moment of the first paint.
   const afterFirstPaint = useAfterFirstPaint();
+  const [unreadTotal, setUnreadTotal] = useState(0);
 
   // The actions read the starter and the store through a ref: one object for the shell's life.
   const deps = useRef({ requestAndStart: starter.requestAndStart, refreshUser });
@@ -84,17 +85,6 @@ export function SignedInShell() {
       endCall: ended,
     };
   }, []);
-
-  useActiveCallRecovery({
-    call,
-    setCall: (next) => dispatch({ type: 'replaceCall', call: next }),
-    showRecovered: (found) => dispatch({ type: 'recovered', call: found }),
-  });
-
-  const unreadTotal = useUnreadFollower(!!user?.onboarded, socket, shownConversation(nav));
-  // Purchases paid in Google Play whose verification did not get through are sent again,
-  // at start-up and whenever another user signs in.
-  usePendingPurchaseRetry();
 
   useContentGuards(contentRef, overlay ?? nav.route, true);
 
@@ -148,14 +138,31 @@ export function SignedInShell() {
         </main>
         {tabBar && <BottomNav route={nav.route} unreadTotal={unreadTotal} onTab={actions.navigate} />}
         {afterFirstPaint && (
-          <Suspense fallback={null}>
-            <FlirtPrompt
-              enabled={
-                ROUTE_TABLE[nav.route].invitations && !call && !starter.starting && !starter.permPrompt
-              }
-              onAnswer={(host) => actions.startCall('direct', host.anchorUid)}
-            />
-          </Suspense>
+          <QuietBoundary>
+            <Suspense fallback={null}>
+              <ShellFollowers
+                call={call}
+                setCall={(next) => dispatch({ type: 'replaceCall', call: next })}
+                showRecovered={(found) => dispatch({ type: 'recovered', call: found })}
+                following={!!user?.onboarded}
+                socket={socket}
+                shown={shownConversation(nav)}
+                onUnreadTotal={setUnreadTotal}
+              />
+            </Suspense>
+          </QuietBoundary>
+        )}
+        {afterFirstPaint && (
+          <QuietBoundary>
+            <Suspense fallback={null}>
+              <FlirtPrompt
+                enabled={
+                  ROUTE_TABLE[nav.route].invitations && !call && !starter.starting && !starter.permPrompt
+                }
+                onAnswer={(host) => actions.startCall('direct', host.anchorUid)}
+              />
+            </Suspense>
+          </QuietBoundary>
         )}
       </div>
       {starter.permPrompt && (

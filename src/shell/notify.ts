@@ -37,9 +37,3 @@ export function unreadSum(conversations: readonly Conversation[], friends: reado
   for (const f of friends) total += count(f?.unreadCount);
   return total;
 }
-
-/** What the messages tab's badge reads: nothing at 0, "9+" above 9. */
-export function badgeText(total: number): string {
-  if (total <= 0) return '';
-  return total > 9 ? '9+' : String(total);
-}

@@ -9,8 +9,9 @@ import { encodeGiftAsk } from '../gifts/giftCatalog';
 import type { FakeChannel } from '../test/fakeChannel';
 import { apiUrl, server } from '../test/msw';
 import { renderWithApp, testUser } from '../test/render';
+import { badgeText } from './BottomNav';
 import { INITIAL_NAV, type NavState, navReducer } from './navigation';
-import { badgeText, chatNotificationBody, dmNotificationBody } from './notify';
+import { chatNotificationBody, dmNotificationBody } from './notify';
 import { type Location, shownConversation } from './routeTable';
 import { useUnreadFollower } from './useUnreadFollower';
 

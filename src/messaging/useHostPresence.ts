@@ -24,9 +24,12 @@ export function useHostPresence(host: ChatHost): string | null | undefined {
       .then(() => (left ? undefined : ApiClient.anchor(uid)))
       .then(
         (record) => {
-          // Only for the host still shown: a later opening replaced the state's uid.
+          // Only for the host still shown (a later opening replaced the state's uid), and only
+          // when it changed: the answer may come while the history is being drawn.
           if (same() && record)
-            setPresence((now) => (now.uid === uid ? { uid, value: record.presence } : now));
+            setPresence((now) =>
+              now.uid === uid && now.value !== record.presence ? { uid, value: record.presence } : now,
+            );
         },
         () => undefined,
       );

@@ -87,6 +87,12 @@ export default defineConfig({
       signedIn: [/src\/shell\/SignedInShell\.tsx$/],
       signedOut: [/src\/account\/LoginScreen\.tsx$/],
       languages: { es: /src\/i18n\/es\.ts$/, pt: /src\/i18n\/pt\.ts$/, id: /src\/i18n\/id\.ts$/ },
+      // The routes the shell's table fetches while idle (`preloadWhenIdle`).
+      oneTapAway: [
+        /src\/messaging\/ChatScreen\.tsx$/,
+        /src\/wallet\/WalletScreen\.tsx$/,
+        /src\/rewards\/TasksScreen\.tsx$/,
+      ],
     }),
   ],
   build: {

@@ -145,14 +145,17 @@ for (const lang of ['es', 'pt', 'id']) {
   };
   if (!ok) report.over.push(`${lang} table preload`);
 }
-// The eager-compile hint (scripts/firstScreenPreload.ts) opens the entry and each first screen's
-// chunks, and no other: compiling code that does not run at start would only cost memory.
+// The eager-compile hint (scripts/firstScreenPreload.ts) opens the entry's and each first screen's
+// chunks, and those of the screens fetched while idle (one tap away), and no other: compiling
+// code that may never run would only cost memory.
 const HINT = '//# allFunctionsCalledOnLoad\n';
+const ONE_TAP_AWAY = /^src\/(messaging\/ChatScreen|wallet\/WalletScreen|rewards\/TasksScreen)\.tsx$/;
 const early = new Set([
   ...entryClosure,
   ...Object.keys(PRELOADS).flatMap((attr) =>
     [...listed(attr)].filter((f) => f.endsWith('.js')).map((f) => f.slice(1)),
   ),
+  ...staticClosure(byModule(ONE_TAP_AWAY)),
 ]);
 const hinted = [...chunks.keys()].filter((f) => readFileSync(path.join(outDir, f), 'utf8').startsWith(HINT));
 report.compileHint = {

@@ -70,7 +70,7 @@ describe('first screen files', () => {
 });
 
 describe('the eager-compile hint', () => {
-  it('opens the entry and the first screens’ chunks, each map moving down a line with its code', () => {
+  it('opens the entry’s, the first screens’ and the one-tap-away screens’ chunks, each map moving down a line with its code', () => {
     const built = bundle({
       'assets/index.js': [['src/main.tsx'], ['assets/preact.js'], [], true],
       'assets/preact.js': [['node_modules/preact/dist/preact.mjs'], []],
@@ -78,6 +78,7 @@ describe('the eager-compile hint', () => {
       'assets/share.js': [['src/account/share.ts'], []],
       'assets/Shell.js': [['src/shell/SignedInShell.tsx'], ['assets/index.js']],
       'assets/Call.js': [['src/calls/CallScreen.tsx'], ['assets/Shell.js']],
+      'assets/Chat.js': [['src/messaging/ChatScreen.tsx'], ['assets/Shell.js']],
     });
     for (const [file, item] of Object.entries(built)) {
       if (item.type !== 'chunk') continue;
@@ -91,6 +92,7 @@ describe('the eager-compile hint', () => {
     const plugin = firstScreenPreload({
       signedIn: [/SignedInShell\.tsx$/],
       signedOut: [/LoginScreen\.tsx$/],
+      oneTapAway: [/ChatScreen\.tsx$/],
     });
     const hook = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: OutputBundle) => void };
     hook.handler.call({}, {}, built);
@@ -102,6 +104,8 @@ describe('the eager-compile hint', () => {
       'assets/Login.js',
       'assets/share.js',
       'assets/Shell.js',
+      // Fetched while idle: compiled before the tap that opens it.
+      'assets/Chat.js',
     ];
     for (const file of hinted) {
       expect(chunk(file).code).toBe(`${COMPILE_HINT}\nrun();`);

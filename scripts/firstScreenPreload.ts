@@ -72,6 +72,8 @@ export function firstScreenPreload(screens: {
   signedOut: readonly RegExp[];
   /** Each language table loaded before the first screen when it is the start's language. */
   languages?: Record<string, RegExp>;
+  /** Screens whose code is fetched while idle, one tap away: their chunks carry the hint too. */
+  oneTapAway?: readonly RegExp[];
 }): Plugin {
   let base = '/';
   return {
@@ -82,7 +84,9 @@ export function firstScreenPreload(screens: {
     },
     // The first screen's code runs as soon as it is in: the hint has the engine compile all of
     // it on its background thread while it downloads, instead of each function on the main
-    // thread at its first call. Last of all, after minification and the loader's own lines.
+    // thread at its first call. The same for the screens fetched while idle: their code then
+    // compiles before the tap, not inside it. Last of all, after minification and the loader's
+    // own lines.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -91,6 +95,7 @@ export function firstScreenPreload(screens: {
           ...closure(bundle, entryFiles(bundle)),
           ...firstScreenFiles(bundle, screens.signedIn).js,
           ...firstScreenFiles(bundle, screens.signedOut).js,
+          ...firstScreenFiles(bundle, screens.oneTapAway ?? []).js,
         ]);
         for (const chunk of chunks) {
           if (!files.has(chunk.fileName)) continue;

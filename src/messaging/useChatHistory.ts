@@ -34,9 +34,10 @@ export function useChatHistory(uid: string) {
   const key = `chat_${uid}` as const;
   // Asked for at the start of the frame after the task that draws the screen (ahead of that
   // frame's layout and paint, and of the effects that run once it is painted), so the tap's
-  // own task stays as short as it can: on a slow phone sending a request costs a few ms. With cached messages to show, the list's
-  // own load asks, once the frame after the cached rows' first is drawn. The list takes the
-  // answer in those effects; one already in is merged in a task of its own, not inside them.
+  // own task stays as short as it can: on a slow phone sending a request costs a few ms.
+  // With cached messages to show, the list's own load asks, once the frame after the cached
+  // rows' first is drawn. The list takes the answer in those effects; one already in is
+  // merged in a task of its own, not inside them.
   const early = useRef<{ uid: string; answer: Promise<ChatMessage[]> | null } | null>(null);
   const load = () => {
     const held = early.current;

@@ -1,8 +1,7 @@
 // Everything the shell does once the tabs are shown: the route state, the call in progress
 // and its starter, the tabs and pushed screens, the tab bar, and after the first paint the
 // call recovery, the unread follower and purchase retry (ShellFollowers), the invitation and
-// the explanation sheet. Loaded as its own chunk: the sign-in
-// screens never pay for it.
+// the explanation sheet. Loaded as its own chunk: the sign-in screens never pay for it.
 import { Suspense, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { matchEndToast } from '../calls/endReason';
 import { isGoWallet, useStartCall } from '../calls/useStartCall';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { Suspense } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from '../ui/lazyScreen';
 import { QUIET_RETRY_MS, QuietBoundary } from './QuietBoundary';
 
@@ -10,31 +10,37 @@ const settle = () =>
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
   });
 
+/** Beside the home, a part in the boundary whose first download fails and the next succeeds. */
+function renderFailingOnce() {
+  const load = vi
+    .fn()
+    .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: () => <p>follower</p> });
+  const Part = lazyScreen(load).Screen;
+  render(
+    <div>
+      <p>home</p>
+      <QuietBoundary>
+        <Suspense fallback={null}>
+          <Part />
+        </Suspense>
+      </QuietBoundary>
+    </div>,
+  );
+  return load;
+}
+
 describe('a part whose code failed to download', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('shows nothing in place of the part, leaves its neighbours drawn, and loads it again later', async () => {
-    vi.useFakeTimers();
-    const load = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: () => <p>follower</p> });
-    const Part = lazyScreen(load).Screen;
-    render(
-      <div>
-        <p>home</p>
-        <QuietBoundary>
-          <Suspense fallback={null}>
-            <Part />
-          </Suspense>
-        </QuietBoundary>
-      </div>,
-    );
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    const load = renderFailingOnce();
+    await settle();
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.queryByText('follower')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
@@ -49,24 +55,10 @@ describe('a part whose code failed to download', () => {
   });
 
   it('tries again at once when the network comes back', async () => {
-    vi.useFakeTimers();
-    const load = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ default: () => <p>follower</p> });
-    const Part = lazyScreen(load).Screen;
-    render(
-      <QuietBoundary>
-        <Suspense fallback={null}>
-          <Part />
-        </Suspense>
-      </QuietBoundary>,
-    );
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    renderFailingOnce();
+    await settle();
     expect(screen.queryByText('follower')).toBeNull();
-    await act(async () => {
+    act(() => {
       window.dispatchEvent(new Event('online'));
     });
     await settle();

@@ -109,7 +109,6 @@ describe('unread follower', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('counts both lists and coalesces a burst of events into one recount', async () => {
@@ -167,31 +166,6 @@ describe('unread follower', () => {
     await waitFor(() => expect(reads.convos).toBe(2), { timeout: 2000 });
     act(() => setNav(navReducer(hostChat, { type: 'back' })));
     await waitFor(() => expect(reads.convos).toBe(3), { timeout: 2000 });
-  });
-
-  it('marks an opened chat at a quiet moment, at once when it is left before one, never once the session ends', async () => {
-    // No idle period comes while the chat draws: only its time limit, or leaving, sends the mark.
-    vi.stubGlobal('requestIdleCallback', () => 1);
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
-    let setNav: (nav: NavState) => void = () => undefined;
-    function Moving() {
-      const [nav, set] = useState(INITIAL_NAV);
-      setNav = set;
-      return <Harness nav={nav} />;
-    }
-    const { unmount } = renderWithApp(<Moving />, { user: testUser() });
-    await screen.findByText('5', {}, { timeout: 2000 });
-
-    act(() => setNav(hostChat));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(marked).toEqual([]);
-    act(() => setNav(navReducer(hostChat, { type: 'back' })));
-    await waitFor(() => expect(marked).toEqual(['a1']));
-
-    act(() => setNav(hostChat));
-    unmount();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(marked).toEqual(['a1']);
   });
 
   it('follows nobody who is not onboarded', async () => {

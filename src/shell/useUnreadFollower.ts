@@ -7,12 +7,8 @@ import { ApiClient } from '../core/api';
 import type { RealtimeChannel } from '../core/realtime';
 import { useSocketEvent } from '../core/useSocketEvent';
 import { invalidate, useServiceList } from '../ui';
-import { atQuietMoment } from '../ui/quietMoment';
 import { chatNotificationBody, dmNotificationBody, unreadSum } from './notify';
 import type { ShownConversation } from './routeTable';
-
-/** Marking an opened chat read waits at most this long for a quiet moment. */
-export const MARK_READ_WAIT_MS = 1000;
 
 /** The events after which the conversation and friend lists are out of date. */
 export const UNREAD_EVENTS = ['chat:message', 'dm:message', 'friend:added'] as const;
@@ -66,32 +62,11 @@ export function useUnreadFollower(
 
   // Opening a host chat shows its messages: it is read from then on, and the badges say so.
   // (Live messages while it stays open are marked below.) Leaving any chat recounts too.
-  // The mark waits for a quiet moment, since its answer reads both lists again while the chat
-  // is still drawing its history; a chat left before then is marked as it is left (it was
-  // seen). An ending session marks nothing: its token may already be gone.
   const openHost = following && shown?.kind === 'host' ? shown.anchorUid : null;
   const inChat = following && shown !== null;
-  const ending = useRef(false);
-  // Declared before the mark's effect: on unmount the cleanups run in this order.
-  useEffect(
-    () => () => {
-      ending.current = true;
-    },
-    [],
-  );
   useEffect(() => {
     if (!openHost) return;
-    let sent = false;
-    const mark = () => {
-      if (sent) return;
-      sent = true;
-      ApiClient.markChatRead(openHost).then(recount, () => undefined);
-    };
-    const cancel = atQuietMoment(mark, MARK_READ_WAIT_MS);
-    return () => {
-      cancel();
-      if (!ending.current) mark();
-    };
+    ApiClient.markChatRead(openHost).then(recount, () => undefined);
   }, [openHost]);
   const wasInChat = useRef(false);
   useEffect(() => {

@@ -2,10 +2,10 @@
 // for the rest, so a feed of thousands of games costs what a screenful does; the scrolling
 // area is the tab's own container.
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Game } from '../core/records';
 import { ImageWithFallback } from '../ui';
-import { SHOWN_CONTAINER_SELECTOR } from '../ui/ScreenContainer';
+import { ScreenShown } from '../ui/ScreenContainer';
 import { decodeEntities } from './decodeEntities';
 import { drawnRows, FIRST_ROWS, GRID_COLUMNS } from './gridWindow';
 
@@ -51,15 +51,6 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/**
- * A hidden tab reads no layout: that would lay out its whole skipped grid (as when a chat
- * opened over it resizes the tab area). It places its rows once it is shown again.
- */
-function inHiddenTab(el: HTMLElement): boolean {
-  const tab = el.closest('[data-screen-container]');
-  return tab !== null && !tab.matches(SHOWN_CONTAINER_SELECTOR);
-}
-
 export function GamesGrid({ games, onPlay }: GamesGridProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
@@ -69,6 +60,11 @@ export function GamesGrid({ games, onPlay }: GamesGridProps) {
   const drawn = useRef({ range, rows, pitch });
   drawn.current = { range, rows, pitch };
 
+  // A hidden tab reads no layout: that would lay out its whole skipped grid (as when a chat
+  // opened over it resizes the tab area). It places its rows once it is shown again.
+  const shown = useContext(ScreenShown);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   const missed = useRef(false);
   // Reads where the drawn rows are and picks the rows to draw; changes state only when they differ.
   const place = useCallback(() => {
@@ -76,7 +72,7 @@ export function GamesGrid({ games, onPlay }: GamesGridProps) {
     const scroller = scrollerRef.current;
     const first = list?.firstElementChild as HTMLElement | null | undefined;
     if (!list || !scroller || !first) return;
-    missed.current = inHiddenTab(scroller);
+    missed.current = !shownNow.current;
     if (missed.current || first.offsetHeight === 0) return;
     const third = list.children[GRID_COLUMNS] as HTMLElement | undefined;
     const box = scroller.getBoundingClientRect();
@@ -116,22 +112,19 @@ export function GamesGrid({ games, onPlay }: GamesGridProps) {
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
     resized?.observe(scroller);
     resized?.observe(list);
-    // Shown again after a placing was skipped.
-    const tab = scroller.closest('[data-screen-container]');
-    const shown =
-      tab && typeof MutationObserver !== 'undefined'
-        ? new MutationObserver(() => {
-            if (missed.current && !inHiddenTab(scroller)) onScroll();
-          })
-        : null;
-    if (tab) shown?.observe(tab, { attributes: true, attributeFilter: ['data-screen-container'] });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resized?.disconnect();
-      shown?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [place]);
+
+  // Shown again after a placing was skipped: placed in the next frame, as a scroll would be.
+  useEffect(() => {
+    if (!shown || !missed.current) return;
+    const frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
+  }, [shown, place]);
 
   // A longer or shorter list, or other rows drawn: the window follows.
   useLayoutEffect(() => {

@@ -1,7 +1,10 @@
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, createContext } from 'preact';
 import './ScreenContainer.css';
 
 export const SHOWN_CONTAINER_SELECTOR = '[data-screen-container="shown"]';
+
+/** Whether the tab screen a component is drawn in is the one shown; true outside any. */
+export const ScreenShown = createContext(true);
 
 export interface ScreenContainerProps {
   shown: boolean;
@@ -20,7 +23,7 @@ export function ScreenContainer({ shown, children, className }: ScreenContainerP
       data-screen-container={shown ? 'shown' : 'hidden'}
       aria-hidden={shown ? undefined : 'true'}
     >
-      {children}
+      <ScreenShown.Provider value={shown}>{children}</ScreenShown.Provider>
     </div>
   );
 }
